@@ -2,12 +2,7 @@ import type { AlertPort } from '../ports/alert';
 
 /** The white-balance modes that the application sends and offers. */
 export type WhiteBalance =
-  | 'auto'
-  | 'daylight'
-  | 'shade'
-  | 'cloudy-daylight'
-  | 'incandescent'
-  | 'fluorescent';
+  'auto' | 'daylight' | 'shade' | 'cloudy-daylight' | 'incandescent' | 'fluorescent';
 
 export const THETA_S = 'RICOH THETA S';
 export const THETA_SC = 'RICOH THETA SC';
@@ -25,6 +20,10 @@ const SHUTTER_SPEEDS: readonly number[] = [
 
 const IPV4_ADDRESS =
   /^(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+
+const DEFAULT_IMAGE_WIDTH = 5376;
+const DEFAULT_IMAGE_HEIGHT = 2688;
+const DEFAULT_APERTURE = 2;
 
 /** The text shown when an address does not pass the check. */
 export const INVALID_IP_MESSAGE = 'You have entered an invalid IP address!';
@@ -66,18 +65,30 @@ export class AppConfig {
   readonly theta_v_firmware_limit = 1.11;
   readonly theta_z1_firmware_limit = 1.11;
 
-  capture_image_width = 5376;
-  capture_image_height = 2688;
+  capture_image_width = DEFAULT_IMAGE_WIDTH;
+  capture_image_height = DEFAULT_IMAGE_HEIGHT;
   readonly capture_image_width_z1 = 6720;
   readonly capture_image_height_z1 = 3360;
-  aperture = 2;
+  aperture = DEFAULT_APERTURE;
   readonly aperture_z1 = 2.1;
 
   readonly ev_array: readonly number[] = [
     -2, -1.7, -1.3, -1, -0.7, -0.3, 0, 0.3, 0.7, 1, 1.3, 1.7, 2,
   ];
   readonly ev_string_array: readonly string[] = [
-    '-2', '-1⅔', '-1⅓', '-1', '-⅔', '-⅓', '0', '⅓', '⅔', '1', '1⅓', '1⅔', '2',
+    '-2',
+    '-1⅔',
+    '-1⅓',
+    '-1',
+    '-⅔',
+    '-⅓',
+    '0',
+    '⅓',
+    '⅔',
+    '1',
+    '1⅓',
+    '1⅔',
+    '2',
   ];
   readonly wb_array: readonly WhiteBalance[] = [
     'auto',
@@ -113,10 +124,14 @@ export class AppConfig {
     this.changeIP(this.ip);
   }
 
-  /** Sets the address and rebuilds every endpoint URL from it; checks nothing. */
+  /**
+   * Sets the address and rebuilds every endpoint URL from it; checks nothing. The URLs carry the
+   * plain decimal form of a dotted address: URL parsers read a part with a leading zero as octal,
+   * so 010.1.1.1 (which the address check accepts) would otherwise reach 8.1.1.1.
+   */
   changeIP(address: string): void {
     this.ip = address;
-    this.apiEndpoint = 'http://' + address;
+    this.apiEndpoint = 'http://' + decimalAddress(address);
     this.checkDeviceInfoPath = this.apiEndpoint + '/osc/info';
     this.statusPath = this.apiEndpoint + '/osc/state';
     this.commandExePath = this.apiEndpoint + '/osc/commands/execute';
@@ -125,11 +140,14 @@ export class AppConfig {
 
   /**
    * Stores the model and chooses its tables by exact comparison of the whole name; an unknown
-   * name gets the S tables. Only the Z1 writes the picture size and aperture; the other models
-   * leave them as they are.
+   * name gets the S tables. The Z1 takes its own picture size and aperture; every other model
+   * gets the common ones back, so a camera reached after a Z1 is not sent a size it cannot shoot.
    */
   setModel(model: string | undefined): void {
     this.model = model;
+    this.capture_image_width = DEFAULT_IMAGE_WIDTH;
+    this.capture_image_height = DEFAULT_IMAGE_HEIGHT;
+    this.aperture = DEFAULT_APERTURE;
     switch (model) {
       case THETA_SC:
         this.shutter_array = this.shutter_array_sc;
@@ -193,6 +211,15 @@ export class AppConfig {
     alert.show(INVALID_IP_MESSAGE);
     return false;
   }
+}
+
+/** A dotted address with leading zeros dropped from each part; any other text unchanged. */
+function decimalAddress(address: string): string {
+  const parts = address.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) {
+    return address;
+  }
+  return parts.map((part) => String(Number(part))).join('.');
 }
 
 /**

@@ -12,6 +12,12 @@ export class ShootingStateService {
   /** The shot count; a new listener receives the latest value at once. */
   readonly shotCountChangeFire = new BehaviorSubject<number>(0);
   shotCount = 0;
+  /**
+   * The file lists of the finished cycles of an endless run, which delivers no value of its own,
+   * so that the capture screen can record every cycle as a run. A listener receives only the
+   * cycles that finish after it started listening.
+   */
+  readonly cycleFinishFire = new Subject<readonly string[]>();
 
   constructor(private readonly diagnostics: DiagnosticLog = silentLog) {
     this.resetAllStates();
@@ -32,6 +38,12 @@ export class ShootingStateService {
   /** The service has no state besides the shot count. */
   resetAllStates(): void {
     this.resetShotCount();
+  }
+
+  /** Publishes the file list of a finished endless cycle. */
+  cycleFinish(files: readonly string[]): void {
+    this.diagnostics.log('Endless cycle finished with', files.length, 'pictures');
+    this.cycleFinishFire.next(files);
   }
 
   jobStatusChange(text: string): void {

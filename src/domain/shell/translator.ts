@@ -52,12 +52,12 @@ export class Translator {
 
   /** The text of `key` by the lookup order, at once. */
   lookup(key: string): string {
-    const own = this.tables.get(this.current)?.[key];
+    const own = textOf(this.tables.get(this.current), key);
     if (own !== undefined) {
       return own;
     }
     if (this.current !== DEFAULT_LANGUAGE) {
-      const english = this.tables.get(DEFAULT_LANGUAGE)?.[key];
+      const english = textOf(this.tables.get(DEFAULT_LANGUAGE), key);
       if (english !== undefined) {
         return english;
       }
@@ -96,4 +96,12 @@ export class Translator {
     }
     return pending.then(() => undefined);
   }
+}
+
+/**
+ * The table's own text for the key. Tables are plain objects, so a key such as "constructor"
+ * would otherwise find what every object inherits instead of falling back.
+ */
+function textOf(table: TextTable | undefined, key: string): string | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
 }

@@ -1,0 +1,5 @@
+package app.hdrbracket;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

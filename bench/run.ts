@@ -1,0 +1,31 @@
+// Runs every bench/*.bench.ts, one after the other in its own process so that one benchmark's
+// warm caches and garbage do not colour the next, and passes their output through. Each
+// benchmark prints its own side-by-side ratio lines; none of them judges absolute times.
+
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const folder = dirname(fileURLToPath(import.meta.url));
+const benchmarks = readdirSync(folder)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+
+if (benchmarks.length === 0) {
+  console.log('No benchmarks yet: add bench/<name>.bench.ts files that print their ratio lines.');
+}
+
+let failed = 0;
+for (const name of benchmarks) {
+  console.log(`# ${name}`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, name)], {
+    cwd: join(folder, '..'),
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) {
+    failed += 1;
+    console.log(`${name} failed (${run.signal ?? `exit code ${run.status}`})`);
+  }
+}
+process.exitCode = failed === 0 ? 0 : 1;

@@ -1,0 +1,30 @@
+import { InjectionToken } from '@angular/core';
+import type { AlertPort } from '../../domain/ports/alert';
+import type { ByteStreamTransport } from '../../domain/ports/byte-stream';
+import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
+import type { HttpTransport } from '../../domain/ports/http-transport';
+import type { PlatformStart } from '../../domain/ports/platform-start';
+import type { TextTableSource } from '../../domain/ports/text-table-source';
+
+/** The phone's HTTP client: camera commands, file fetches and the start-up self-test. */
+export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT');
+
+/** The streaming request of the live preview. */
+export const BYTE_STREAM_TRANSPORT = new InjectionToken<ByteStreamTransport>(
+  'BYTE_STREAM_TRANSPORT',
+);
+
+/** Blocking one-button messages. */
+export const ALERT_PORT = new InjectionToken<AlertPort>('ALERT_PORT');
+
+/** Developer lines; the user never sees them. */
+export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DIAGNOSTIC_LOG');
+
+/** Platform ready notice, status bar, splash screen and language tag. */
+export const PLATFORM_START = new InjectionToken<PlatformStart>('PLATFORM_START');
+
+/** Where the text tables are read from. */
+export const TEXT_TABLE_SOURCE = new InjectionToken<TextTableSource>('TEXT_TABLE_SOURCE');
+
+/** Where the start-up self-test posts; differs between development and shipped builds. */
+export const SELF_TEST_URL = new InjectionToken<string>('SELF_TEST_URL');

@@ -1,0 +1,36 @@
+import { Component } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { aperture, informationCircle, time } from 'ionicons/icons';
+
+/**
+ * The tab shell: the three screens and, at the bottom, a bar of icon-only buttons that switches
+ * among them. The tab outlet keeps every screen alive once it has been opened.
+ */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="home">
+          <ion-icon name="aperture" />
+        </ion-tab-button>
+        <ion-tab-button tab="logs">
+          <ion-icon name="time" />
+        </ion-tab-button>
+        <ion-tab-button tab="about">
+          <ion-icon name="information-circle" />
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  constructor() {
+    addIcons({ aperture, time, informationCircle });
+  }
+}

@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { TextTable, TextTableSource } from '../../domain/ports/text-table-source';
+import { Translator } from '../../domain/shell/translator';
+import { TranslatePipe } from './translate.pipe';
+
+const TABLES: Record<string, TextTable> = {
+  en: { HELP: 'Help', RUN: ' Run', ONLY_ENGLISH: 'English only' },
+  cn: { HELP: '帮助', RUN: ' 拍摄' },
+};
+
+/** Lets the table reads finish; the pipe must then redraw without being asked. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+@Component({
+  selector: 'app-labels',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <span class="help">{{ 'HELP' | translate }}</span>
+    <span class="run">{{ 'RUN' | translate }}</span>
+    <span class="fallback">{{ 'ONLY_ENGLISH' | translate }}</span>
+    <span class="missing">{{ 'NOT IN ANY TABLE' | translate }}</span>
+  `,
+})
+class LabelsComponent {}
+
+describe('TranslatePipe', () => {
+  let translator: Translator;
+  let releaseChinese: () => void;
+
+  beforeEach(() => {
+    const source: TextTableSource = {
+      load: (language) =>
+        language === 'cn'
+          ? new Promise((resolve) => (releaseChinese = () => resolve(TABLES['cn'])))
+          : Promise.resolve(TABLES[language]),
+    };
+    translator = new Translator(source);
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: Translator, useValue: translator }],
+    });
+  });
+
+  function labels(element: HTMLElement): {
+    help: string | null;
+    run: string | null;
+    fallback: string | null;
+    missing: string | null;
+  } {
+    const text = (name: string) => element.querySelector(`.${name}`)?.textContent ?? null;
+    return {
+      help: text('help'),
+      run: text('run'),
+      fallback: text('fallback'),
+      missing: text('missing'),
+    };
+  }
+
+  it('shows keys before any table arrives, then follows each language switch by itself', async () => {
+    const fixture = TestBed.createComponent(LabelsComponent);
+    await fixture.whenStable();
+    expect(labels(fixture.nativeElement).help).toBe('HELP');
+
+    translator.setDefaultLanguage();
+    await settle();
+    await fixture.whenStable();
+    expect(labels(fixture.nativeElement)).toEqual({
+      help: 'Help',
+      run: ' Run',
+      fallback: 'English only',
+      missing: 'NOT IN ANY TABLE',
+    });
+
+    // Nothing changes while the Chinese table is still on its way.
+    const switched = translator.useLanguage('cn');
+    await settle();
+    await fixture.whenStable();
+    expect(labels(fixture.nativeElement).help).toBe('Help');
+
+    releaseChinese();
+    await switched;
+    await fixture.whenStable();
+    expect(labels(fixture.nativeElement)).toEqual({
+      help: '帮助',
+      run: ' 拍摄',
+      fallback: 'English only',
+      missing: 'NOT IN ANY TABLE',
+    });
+  });
+});

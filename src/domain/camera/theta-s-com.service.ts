@@ -1,0 +1,220 @@
+import type { Observable, SchedulerLike } from 'rxjs';
+import { asyncScheduler, throwError } from 'rxjs';
+import type { DiagnosticLog } from '../ports/diagnostic-log';
+import { consoleLog } from '../ports/diagnostic-log';
+import type { AppConfig } from '../shell/app-config';
+import { ShootingStateService } from '../shell/shooting-state.service';
+import { CameraConnection } from './camera-connection';
+import type { ComService } from './com.service';
+import { ExposureOptions } from './exposure-options';
+import type { ExifReader } from '../ports/exif-reader';
+import type { FileOps } from '../records/file-ops';
+import { BracketShots } from './bracket-shots';
+import { EvStepBracket } from './ev-step-bracket';
+import { ExposureEvaluation } from './exposure-evaluation';
+import { calculateConfigArrayFromAuto, findClosest, type IsoShutterPair } from './exposure-ladder';
+import { CameraShooting, getIdFromShootingResponse } from './shooting';
+import { WideRangeBracket } from './wide-range-bracket';
+import { Translator } from '../shell/translator';
+
+/** The collaborators of the camera control beyond the channel and the configuration. */
+export interface ThetaSComCollaborators {
+  /** Runs every pause and poll; tests pass a virtual-time scheduler. */
+  readonly scheduler?: SchedulerLike;
+  /** Where a running bracket publishes its shot count and status texts. */
+  readonly shootingState?: ShootingStateService;
+  /** Looks up the status texts that a run publishes. */
+  readonly translator?: Translator;
+  readonly log?: DiagnosticLog;
+  /** Fetches the evaluation picture of a wide-range run. */
+  readonly fileOps?: FileOps;
+  /** Reads the evaluation picture's exposure. */
+  readonly exifReader?: ExifReader;
+}
+
+function unavailable(what: string): string {
+  return `${what} is not available in this build of the application.`;
+}
+
+/**
+ * The camera control: every camera operation the screens use, by name. Each concern lives in
+ * its own class (connection, exposure options, …); this facade holds one of each and delegates.
+ * Every operation is cold and fails with a plain text.
+ */
+export class ThetaSComService {
+  protected readonly scheduler: SchedulerLike;
+  protected readonly shootingState: ShootingStateService;
+  protected readonly translator: Translator;
+  protected readonly diagnostics: DiagnosticLog;
+
+  private readonly connection: CameraConnection;
+  private readonly exposure: ExposureOptions;
+  private readonly shooting: CameraShooting;
+  private readonly evStep: EvStepBracket;
+  private readonly wideRange: WideRangeBracket;
+
+  constructor(
+    protected readonly com: ComService,
+    protected readonly config: AppConfig,
+    collaborators: ThetaSComCollaborators = {},
+  ) {
+    this.scheduler = collaborators.scheduler ?? asyncScheduler;
+    this.shootingState = collaborators.shootingState ?? new ShootingStateService();
+    // Without text tables a run publishes its status keys as they are.
+    this.translator =
+      collaborators.translator ?? new Translator({ load: () => Promise.resolve({}) });
+    this.diagnostics = collaborators.log ?? consoleLog;
+    this.connection = new CameraConnection(com, config, this.diagnostics);
+    this.exposure = new ExposureOptions(com, config, this.diagnostics);
+    this.shooting = new CameraShooting(com, config);
+    const shots = new BracketShots(
+      this.shooting,
+      config,
+      this.shootingState,
+      this.scheduler,
+      this.diagnostics,
+    );
+    this.evStep = new EvStepBracket(this.exposure, shots, config);
+    const fileOps = collaborators.fileOps ?? {
+      getDataUrlActionGivenUrlWithNativeHTTP: () =>
+        throwError(() => unavailable('Fetching camera files')),
+    };
+    const exifReader = collaborators.exifReader ?? {
+      read: () => Promise.reject(new Error(unavailable('Reading EXIF data'))),
+    };
+    this.wideRange = new WideRangeBracket(
+      this.exposure,
+      shots,
+      new ExposureEvaluation(exifReader, config, this.diagnostics),
+      fileOps,
+      this.shootingState,
+      this.translator,
+      config,
+    );
+  }
+
+  /**
+   * The connection check: true once a session was opened and the camera switched to API 2.1;
+   * no value when the camera refused the session with 400 (it speaks 2.1 already). The caller
+   * counts both as connected.
+   */
+  initialCheckConnectionFlat(): Observable<boolean> {
+    return this.connection.initialCheckConnectionFlat();
+  }
+
+  /** The session start; fails with the transport's failure so its status can be read. */
+  startSession(): Observable<unknown> {
+    return this.connection.startSession();
+  }
+
+  /** Sets `clientVersion` 2 in the given session. */
+  setAPIVersion2(sessionId: string): Observable<unknown> {
+    return this.connection.setAPIVersion2(sessionId);
+  }
+
+  /** Asks for the camera's `clientVersion`. */
+  getAPIVersion(): Observable<unknown> {
+    return this.connection.getAPIVersion();
+  }
+
+  /** Sets the white balance; delivers the reply. */
+  configureWB(whiteBalance: string): Observable<unknown> {
+    return this.exposure.configureWB(whiteBalance);
+  }
+
+  /** Sets the exposure compensation; delivers the reply. */
+  configureEV(ev: number): Observable<unknown> {
+    return this.exposure.configureEV(ev);
+  }
+
+  /** Sets ISO and shutter speed from the current model's tables; delivers true. */
+  configureISOShutter(iso: number, shutterSpeed: number): Observable<boolean> {
+    return this.exposure.configureISOShutter(iso, shutterSpeed);
+  }
+
+  /** Switches to the automatic program; delivers true. */
+  configureAutoMode(): Observable<boolean> {
+    return this.exposure.configureAutoMode();
+  }
+
+  /** Switches to the manual program with the configured aperture; delivers true. */
+  configureManualMode(): Observable<boolean> {
+    return this.exposure.configureManualMode();
+  }
+
+  /** Sends the settings every connection starts from; delivers the reply. */
+  configureInitialShootingSetting(): Observable<unknown> {
+    return this.exposure.configureInitialShootingSetting();
+  }
+
+  /** Sends the take-picture command; delivers the camera's reply. */
+  shoot(): Observable<unknown> {
+    return this.shooting.shoot();
+  }
+
+  /** The command id of a take-picture reply, or the empty text. */
+  getIdFromShootingResponse(reply: unknown): string {
+    return getIdFromShootingResponse(reply);
+  }
+
+  /** One status look: the picture's file URL once the command is done, a failure before. */
+  intervalCheckingShootingStatusEmitError(id: string): Observable<string> {
+    return this.shooting.intervalCheckingShootingStatusEmitError(id);
+  }
+
+  /**
+   * The ±2 EV bracket of `bracketNumber` pictures (3, 5, 7 or 13); delivers the file URLs in
+   * shooting order. In endless mode it delivers nothing and publishes each cycle's list on the
+   * shooting state's `cycleFinishFire`.
+   */
+  executeShootingSmallerRange(
+    bracketNumber: number,
+    denoise: boolean,
+    endless: boolean,
+  ): Observable<string[]> {
+    return this.evStep.executeShootingSmallerRange(bracketNumber, denoise, endless);
+  }
+
+  /**
+   * The wide-range bracket from an evaluation picture and an ISO and shutter ladder; delivers the
+   * ladder pictures' file URLs in shooting order. Endless mode as for the ±2 EV bracket.
+   */
+  executeShootingWiderRange(
+    bracketNumber: number,
+    evRange: number,
+    midEv: number,
+    denoise: boolean,
+    endless: boolean,
+  ): Observable<string[]> {
+    return this.wideRange.executeShootingWiderRange(
+      bracketNumber,
+      evRange,
+      midEv,
+      denoise,
+      endless,
+    );
+  }
+
+  /** The entry of the table nearest to the value; the earlier one on a tie. */
+  findClosest(value: number, table: readonly number[]): number | undefined {
+    return findClosest(value, table);
+  }
+
+  /** The ladder of ISO and shutter pairs around an automatic exposure, darkest first. */
+  calculateConfigArrayFromAuto(
+    automaticPair: IsoShutterPair,
+    evRange: number,
+    bracketNumber: number,
+    midEv: number,
+  ): IsoShutterPair[] {
+    const { iso_array, shutter_array, ev_array } = this.config;
+    return calculateConfigArrayFromAuto(
+      { iso_array: iso_array ?? [], shutter_array: shutter_array ?? [], ev_array },
+      automaticPair,
+      evRange,
+      bracketNumber,
+      midEv,
+      this.diagnostics,
+    );
+  }
+}

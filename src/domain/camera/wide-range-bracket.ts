@@ -1,0 +1,96 @@
+import { concatMap, defer, map, Observable, tap } from 'rxjs';
+import type { ShootingStateService } from '../shell/shooting-state.service';
+import type { Translator } from '../shell/translator';
+import type { FileOps } from '../records/file-ops';
+import type { BracketShots, CompletionPolling } from './bracket-shots';
+import type { ExposureEvaluation } from './exposure-evaluation';
+import type { IsoShutterPair } from './exposure-ladder';
+import type { ExposureOptions } from './exposure-options';
+import type { AppConfig } from '../shell/app-config';
+
+/**
+ * The ladder pictures are polled faster than other pictures, with fixed values: they are short
+ * manual exposures fired back to back, so most are done by the time they are looked at.
+ */
+const LADDER_POLLING: CompletionPolling = { pause: 1000, attempts: 10 };
+
+const ISO_SHUTTER_EXHAUSTED = 'configureISOShutter() exceed retry number, failed.';
+
+/**
+ * The brackets beyond ±2 EV: one automatically exposed evaluation picture tells which exposure
+ * the camera would choose, and a ladder of ISO and shutter pairs around it is shot in the manual
+ * program.
+ */
+export class WideRangeBracket {
+  constructor(
+    private readonly options: ExposureOptions,
+    private readonly shots: BracketShots,
+    private readonly evaluation: ExposureEvaluation,
+    private readonly fileOps: Pick<FileOps, 'getDataUrlActionGivenUrlWithNativeHTTP'>,
+    private readonly state: ShootingStateService,
+    private readonly translator: Translator,
+    private readonly config: AppConfig,
+  ) {}
+
+  /**
+   * Delivers the file URLs of the ladder pictures in shooting order (the evaluation picture is not
+   * one of them); in endless mode it repeats the run, each cycle with a fresh evaluation, and
+   * delivers nothing.
+   *
+   * A denoise run evaluates once and shoots the same ladder once per repetition: an evaluation
+   * before a later repetition would be exposed under the manual program left by the previous one,
+   * and the repetitions would not match.
+   */
+  executeShootingWiderRange(
+    bracketNumber: number,
+    evRange: number,
+    midEv: number,
+    denoise: boolean,
+    endless: boolean,
+  ): Observable<string[]> {
+    const cycle = this.options.configureAutoMode().pipe(
+      concatMap(() => this.evaluate(bracketNumber, evRange, midEv)),
+      tap(() => this.publish('RUN_SHOOTING')),
+      concatMap((ladder) =>
+        this.shots.fireShots(this.shots.repeated(ladder, denoise), (pair) =>
+          this.pairUnderRetry(pair),
+        ),
+      ),
+      concatMap((ids) => this.shots.collectFiles(ids, LADDER_POLLING)),
+    );
+    return this.shots.runCycles(cycle, endless);
+  }
+
+  /** Shoots the evaluation picture, reads it, and switches to the manual program. */
+  private evaluate(
+    bracketNumber: number,
+    evRange: number,
+    midEv: number,
+  ): Observable<IsoShutterPair[]> {
+    return this.shots.shootUnderRetry().pipe(
+      concatMap((id) =>
+        this.shots.waitForFile(id, {
+          pause: this.config.shootingFinishCheckIntervalTime,
+          attempts: this.config.shootingFinishRetryNumber,
+        }),
+      ),
+      concatMap((fileUrl) => this.fileOps.getDataUrlActionGivenUrlWithNativeHTTP(fileUrl)),
+      concatMap((picture) => this.evaluation.evaluate(picture, evRange, bracketNumber, midEv)),
+      tap(() => this.publish('EVALUATING_EXPOSURE_DONE')),
+      concatMap((ladder) => this.options.configureManualMode().pipe(map(() => ladder))),
+    );
+  }
+
+  private pairUnderRetry(pair: IsoShutterPair): Observable<unknown> {
+    return this.shots.settingUnderRetry(
+      defer(() => this.options.configureISOShutter(pair.iso, pair.shutter)),
+      ISO_SHUTTER_EXHAUSTED,
+      'configureISOShutter()',
+    );
+  }
+
+  /** Status texts are looked up in the language of the moment they are published. */
+  private publish(key: string): void {
+    this.state.jobStatusChange(this.translator.lookup(key));
+  }
+}

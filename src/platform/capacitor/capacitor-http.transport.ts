@@ -1,0 +1,155 @@
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
+import { HttpFailure } from '../../domain/ports/http-transport';
+
+/** What the transport needs of the native HTTP plugin; tests hand in a fake. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<NativeResponse>;
+}
+
+/**
+ * The phone's HTTP client: requests go through the native HTTP layer, which needs no CORS and
+ * reaches plain-http cameras. The plugin resolves every reply, so statuses outside 200–299 are
+ * turned into `HttpFailure`s here; a reply without status, or a request that throws without one,
+ * is 599. The plugin cannot abort: an aborted request rejects at once and its late reply is
+ * dropped.
+ */
+export class CapacitorHttpTransport implements HttpTransport {
+  constructor(private readonly nativeHttp: NativeHttp = CapacitorHttp) {}
+
+  async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    if (request.signal?.aborted) {
+      throw abortError();
+    }
+    // A plugin that throws at once is treated like one that rejects.
+    const pending = new Promise<NativeResponse>((resolve) =>
+      resolve(
+        this.nativeHttp.request({
+          url: request.url,
+          method: request.method,
+          headers: { ...request.headers },
+          data: request.method === 'GET' ? undefined : (request.body ?? {}),
+          responseType: request.responseType,
+        }),
+      ),
+    );
+    const reply = await whileNotAborted(request.signal, pending).catch((error: unknown) => {
+      throw thrownFailure(request, error);
+    });
+
+    const status = reply.status || 599;
+    const contentType = headerValue(reply, 'content-type');
+    if (status < 200 || status > 299) {
+      throw new HttpFailure(
+        status,
+        `Http failure response for ${request.url}: ${status}`,
+        reply.data ?? null,
+      );
+    }
+    return { status, contentType, body: replyBody(request, status, reply.data, contentType) as T };
+  }
+}
+
+/** The plugin hands binary replies over as base64 text, and JSON ones parsed unless not JSON. */
+function replyBody(
+  request: HttpRequest,
+  status: number,
+  data: unknown,
+  contentType: string | undefined,
+): unknown {
+  if (request.responseType === 'json') {
+    if (typeof data !== 'string') {
+      return data ?? null;
+    }
+    if (data === '') {
+      return null;
+    }
+    try {
+      return JSON.parse(data);
+    } catch (error) {
+      throw parseFailure(request, status, data, error);
+    }
+  }
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes =
+      typeof data === 'string' ? base64Bytes(data) : new TextEncoder().encode(JSON.stringify(data));
+  } catch (error) {
+    throw parseFailure(request, status, data, error);
+  }
+  return request.responseType === 'blob'
+    ? new Blob([bytes], contentType ? { type: contentType } : {})
+    : bytes.buffer;
+}
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) {
+    bytes[index] = binary.charCodeAt(index);
+  }
+  return bytes;
+}
+
+function parseFailure(
+  request: HttpRequest,
+  status: number,
+  data: unknown,
+  error: unknown,
+): HttpFailure {
+  return new HttpFailure(status, `Http failure during parsing for ${request.url}`, data, {
+    message: error instanceof Error ? error.message : String(error),
+  });
+}
+
+function headerValue(reply: NativeResponse, name: string): string | undefined {
+  const entry = Object.entries(reply.headers ?? {}).find(([key]) => key.toLowerCase() === name);
+  return entry?.[1];
+}
+
+function thrownFailure(request: HttpRequest, error: unknown): unknown {
+  if (
+    error instanceof HttpFailure ||
+    (error instanceof DOMException && error.name === 'AbortError')
+  ) {
+    return error;
+  }
+  const status =
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { status?: unknown }).status === 'number'
+      ? (error as { status: number }).status || 599
+      : 599;
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpFailure(status, `Http failure response for ${request.url}: ${status} ${message}`);
+}
+
+/** Settles like the plugin's promise, or rejects with an `AbortError` as soon as the signal fires. */
+function whileNotAborted<R>(signal: AbortSignal | undefined, pending: Promise<R>): Promise<R> {
+  if (!signal) {
+    return pending;
+  }
+  return new Promise<R>((resolve, reject) => {
+    const onAbort = () => {
+      // The native call runs on; its outcome no longer has a listener.
+      pending.catch(() => undefined);
+      reject(abortError());
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    pending.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function abortError(): DOMException {
+  return new DOMException('The request was aborted.', 'AbortError');
+}

@@ -1,0 +1,149 @@
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
+import { HttpFailure } from '../../domain/ports/http-transport';
+import type { UrlMapping } from './camera-proxy-url';
+import { cameraProxyUrl } from './camera-proxy-url';
+
+/** The part of `fetch` that the web transports use; tests hand in one that reaches a simulator. */
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The page's own `fetch`, looked up at call time so a replaced global is honoured. */
+export const windowFetch: FetchFunction = (input, init) => fetch(input, init);
+
+/**
+ * The web edition's HTTP client. Camera URLs go to the page's own origin (see `cameraProxyUrl`),
+ * every other URL unchanged. A status outside 200–299 rejects with an `HttpFailure` carrying it;
+ * a request that gets no status at all (camera unreachable, connection dropped) rejects with 599;
+ * an aborted request rejects with the `AbortError` of its signal.
+ */
+export class ProxiedFetchTransport implements HttpTransport {
+  constructor(
+    private readonly mapUrl: UrlMapping = cameraProxyUrl,
+    private readonly fetchFunction: FetchFunction = windowFetch,
+  ) {}
+
+  async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    let response: Response;
+    try {
+      response = await this.fetchFunction(this.mapUrl(request.url), {
+        method: request.method,
+        headers: { ...request.headers },
+        body: requestBody(request),
+        signal: request.signal,
+      });
+    } catch (error) {
+      throw noStatusFailure(request, error);
+    }
+    const contentType = response.headers.get('content-type') ?? undefined;
+
+    if (!response.ok) {
+      const text = await readReply(request, () => response.text());
+      throw new HttpFailure(
+        response.status,
+        `Http failure response for ${request.url}: ${response.status} ${response.statusText}`,
+        parsedWherePossible(text),
+      );
+    }
+
+    switch (request.responseType) {
+      case 'blob':
+        return {
+          status: response.status,
+          contentType,
+          body: (await readReply(request, () => response.blob())) as T,
+        };
+      case 'arraybuffer':
+        return {
+          status: response.status,
+          contentType,
+          body: (await readReply(request, () => response.arrayBuffer())) as T,
+        };
+      case 'json': {
+        const text = await readReply(request, () => response.text());
+        return {
+          status: response.status,
+          contentType,
+          body: jsonBody(request, response.status, text) as T,
+        };
+      }
+    }
+  }
+}
+
+/**
+ * The body on the wire: none for a GET, `{}` for a POST without one, JSON for a JSON content type,
+ * and a text body as it stands otherwise.
+ */
+function requestBody(request: HttpRequest): string | undefined {
+  if (request.method === 'GET') {
+    return undefined;
+  }
+  if (request.body === undefined || request.body === null) {
+    return '{}';
+  }
+  if (typeof request.body === 'string' && !hasJsonContentType(request.headers)) {
+    return request.body;
+  }
+  return JSON.stringify(request.body);
+}
+
+function hasJsonContentType(headers: Readonly<Record<string, string>> | undefined): boolean {
+  const entry = Object.entries(headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  );
+  return entry !== undefined && entry[1].toLowerCase().startsWith('application/json');
+}
+
+/** Reads the reply body; a connection that breaks while the body arrives counts as no status. */
+async function readReply<B>(request: HttpRequest, read: () => Promise<B>): Promise<B> {
+  try {
+    return await read();
+  } catch (error) {
+    throw noStatusFailure(request, error);
+  }
+}
+
+/** An empty text is an empty body; a text that is not JSON fails with the parse error. */
+function jsonBody(request: HttpRequest, status: number, text: string): unknown {
+  if (text === '') {
+    return null;
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new HttpFailure(status, `Http failure during parsing for ${request.url}`, text, {
+      message: errorMessage(error),
+    });
+  }
+}
+
+function parsedWherePossible(text: string): unknown {
+  if (text === '') {
+    return null;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function noStatusFailure(request: HttpRequest, error: unknown): unknown {
+  if (request.signal?.aborted) {
+    return error instanceof DOMException && error.name === 'AbortError'
+      ? error
+      : new DOMException('The request was aborted.', 'AbortError');
+  }
+  return new HttpFailure(
+    599,
+    `Http failure response for ${request.url}: 599 ${errorMessage(error)}`,
+  );
+}
+
+/** The error's message, with the cause that Node's fetch keeps apart (such as ECONNREFUSED). */
+function errorMessage(error: unknown): string {
+  if (!(error instanceof Error)) {
+    return String(error);
+  }
+  const cause = error.cause instanceof Error ? error.cause.message : undefined;
+  return cause ? `${error.message} (${cause})` : error.message;
+}
