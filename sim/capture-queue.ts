@@ -1,5 +1,6 @@
 import { CameraState } from './camera-state';
 import { decideExposure, ExposureOptions } from './exposure-program';
+import { PictureDescription } from './picture-file';
 import { PictureStore, StoredPicture } from './picture-store';
 import { ProtocolError } from './protocol-error';
 import { SimulatorSettings } from './simulator-settings';
@@ -87,7 +88,7 @@ export class CaptureQueue {
     const exposesAt =
       now + (camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs;
     const exposureMs = Math.min(exposure.shutterSpeed * 1000, this._settings.exposureTimeCapMs);
-    const picture = this._pictures.add({
+    const description: PictureDescription = {
       profile: camera.profile,
       firmwareVersion: camera.firmwareVersion,
       exposure,
@@ -97,15 +98,11 @@ export class CaptureQueue {
       height: width / 2,
       sceneEv: this._settings.sceneEv,
       exifProgramForIsoPriority: this._settings.exifProgramForIsoPriority,
-    });
+    };
+    const readyAt = exposesAt + exposureMs + this._settings.captureLatencyMs;
+    const picture = this._pictures.add(description, readyAt);
     const id = String(this._nextId++);
-    this._jobs.set(id, {
-      id,
-      picture,
-      startedAt: now,
-      exposesAt,
-      readyAt: exposesAt + exposureMs + this._settings.captureLatencyMs,
-    });
+    this._jobs.set(id, { id, picture, startedAt: now, exposesAt });
     this._captured += 1;
     camera.remainingPictures = Math.max(0, camera.remainingPictures - 1);
     camera.batteryCharge = Math.max(
@@ -152,7 +149,7 @@ export class CaptureQueue {
     }
     return {
       captureStatus,
-      latestFilePath: this._latest?.path ?? '',
+      latestFilePath: this.latestPicture()?.path ?? '',
       capturedPictures: this._captured,
     };
   }

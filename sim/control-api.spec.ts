@@ -9,7 +9,7 @@ describe('camera simulator: control API', () => {
     send(sim.url, method, `/_sim/${path}`, { body });
 
   beforeAll(async () => {
-    sim = await startSimulator({ port: 0, model: 'S' });
+    sim = await startSimulator({ port: 0, model: 'V' });
   });
   afterAll(() => sim.close());
 
@@ -68,7 +68,23 @@ describe('camera simulator: control API', () => {
     expect(bad.json.error).toMatch(/captureLatencyMs, unknownRouteReply/);
   });
 
+  it('lists pictures and drives the preview knobs', async () => {
+    await execute(sim.url, 'camera.takePicture');
+    const pictures = await control('GET', 'pictures');
+    expect(pictures.json.pictures).toEqual([
+      expect.objectContaining({
+        path: '100RICOH/R0010001.JPG',
+        exposure: expect.objectContaining({ program: 2 }),
+      }),
+    ]);
+    expect((await control('POST', 'preview', { action: 'stall' })).json).toEqual({
+      openStreams: 0,
+    });
+    await control('POST', 'preview', { action: 'resume' });
+  });
+
   it.each<[string, string, unknown, number]>([
+    ['an unknown preview action', 'preview', { action: 'explode' }, 400],
     ['a fault of an unknown kind', 'faults', { target: 'info', fault: { kind: 'explode' } }, 400],
     [
       'a refusal with a status below 400',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { decode } from 'jpeg-js';
 import { SimulatorHandle, startSimulator } from './simulator';
+import { defaultSettings } from './simulator-settings';
 import { execute, send } from './test-client';
 
 describe('camera simulator: listFiles and file downloads', () => {
@@ -31,7 +32,10 @@ describe('camera simulator: listFiles and file downloads', () => {
     folder = `/files/${sim.camera.profile.storageId}/100RICOH`;
   });
   afterAll(() => sim.close());
-  beforeEach(() => sim.reset());
+  beforeEach(() => {
+    sim.setModel('V');
+    Object.assign(sim.settings, defaultSettings(), { captureLatencyMs: 20 });
+  });
 
   it('lists newest first with totals and paging, as the app asks for the middle picture', async () => {
     await takePictures(5);
@@ -77,7 +81,6 @@ describe('camera simulator: listFiles and file downloads', () => {
     expect(withThumbnails(await list({ maxThumbSize: 640 }))).toEqual([true, false]);
     sim.settings.thumbnailsInListing = 'all';
     expect(withThumbnails(await list({ maxThumbSize: 640 }))).toEqual([true, true]);
-    sim.settings.thumbnailsInListing = 'first';
     expect(withThumbnails(await list({}))).toEqual([false, false]);
   });
 
@@ -101,7 +104,6 @@ describe('camera simulator: listFiles and file downloads', () => {
     sim.settings.listPicturesInProcessing = true;
     expect((await list({})).json.results.entries[0]).toMatchObject({ isProcessed: false, size: 0 });
     expect((await send(sim.url, 'GET', `${folder}/R0010001.JPG`)).status).toBe(404);
-    Object.assign(sim.settings, { captureLatencyMs: 20, listPicturesInProcessing: false });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -7,22 +7,26 @@ import { SimulatorSettings } from './simulator-settings';
 
 const FILE_TYPES = new Set(['all', 'image', 'video']);
 
-function wholeNumber(
+function optionalWholeNumber(
   parameters: Record<string, unknown>,
   name: string,
-  required: boolean,
 ): number | undefined {
   const value = parameters[name];
   if (value === undefined || value === null) {
-    if (required) {
-      throw new ProtocolError('missingParameter', `${name} is required.`);
-    }
     return undefined;
   }
   if (!Number.isInteger(value) || (value as number) < 0) {
     throw new ProtocolError('invalidParameterValue', `${name} must be a whole number, 0 or more.`);
   }
   return value as number;
+}
+
+function requiredWholeNumber(parameters: Record<string, unknown>, name: string): number {
+  const value = optionalWholeNumber(parameters, name);
+  if (value === undefined) {
+    throw new ProtocolError('missingParameter', `${name} is required.`);
+  }
+  return value;
 }
 
 function zoneOffset(time: number): string {
@@ -84,9 +88,9 @@ export function fileCommands(
         if (typeof fileType !== 'string' || !FILE_TYPES.has(fileType)) {
           throw new ProtocolError('invalidParameterValue', 'fileType must be all, image or video.');
         }
-        const entryCount = wholeNumber(parameters, 'entryCount', true)!;
-        const maxThumbSize = wholeNumber(parameters, 'maxThumbSize', true)!;
-        const startPosition = wholeNumber(parameters, 'startPosition', false) ?? 0;
+        const entryCount = requiredWholeNumber(parameters, 'entryCount');
+        const maxThumbSize = requiredWholeNumber(parameters, 'maxThumbSize');
+        const startPosition = optionalWholeNumber(parameters, 'startPosition') ?? 0;
         const detail = parameters['_detail'] ?? true;
         if (typeof detail !== 'boolean') {
           throw new ProtocolError('invalidParameterValue', '_detail must be true or false.');

@@ -175,7 +175,7 @@ function onLadder(
   value: unknown,
   steps: number[],
   context: OptionContext,
-  logarithmic: boolean,
+  scale: 'stops' | 'linear',
 ): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw bad(name, value);
@@ -189,7 +189,7 @@ function onLadder(
     throw bad(name, value);
   }
   const distance = (step: number) =>
-    logarithmic ? Math.abs(Math.log2(step / value)) : Math.abs(step - value);
+    scale === 'stops' ? Math.abs(Math.log2(step / value)) : Math.abs(step - value);
   return steps.reduce((best, step) => (distance(step) < distance(best) ? step : best));
 }
 
@@ -282,9 +282,9 @@ export function checkOption(context: OptionContext, name: string, value: unknown
     case 'aperture':
       return value === 0 && profile.hasAutoAperture
         ? 0
-        : onLadder(name, value, [...profile.apertures], context, true);
+        : onLadder(name, value, [...profile.apertures], context, 'stops');
     case 'exposureCompensation':
-      return onLadder(name, value, compensationSteps(context), context, false);
+      return onLadder(name, value, compensationSteps(context), context, 'linear');
     case 'fileFormat':
       return listedObject(name, value, [...profile.fileFormats]);
     case 'previewFormat':
@@ -309,7 +309,7 @@ function checkShutter(context: OptionContext, value: unknown): number {
     value,
     manualShutterSpeeds(context.profile, context.firmware),
     context,
-    true,
+    'stops',
   );
   // Outside manual only the short end of the ladder can be chosen.
   if (context.exposureProgram !== 1 && speed > context.profile.priorityShutterLimit) {

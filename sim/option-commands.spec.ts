@@ -83,7 +83,7 @@ describe('camera simulator: setOptions and getOptions', () => {
     ['V', { fileFormat: { type: 'jpeg', width: 2048, height: 1024 } }, 'invalidParameterValue'],
     ['S', { fileFormat: { type: 'jpeg', width: 2048, height: 1024 } }, ''],
     ['Z1', { fileFormat: { type: 'raw+', width: 6720, height: 3360 } }, ''],
-    ['V', { previewFormat: { width: 640, height: 320, framerate: 10 } }, 'invalidParameterValue'],
+    ['V', { previewFormat: { width: 640, height: 320, framerate: 10 } }, ''],
     ['V', { previewFormat: { width: 640, height: 320, framerate: 30 } }, ''],
     ['V', { _filter: 'Hh hdr' }, ''],
     ['S', { _filter: 'Hh hdr' }, 'invalidParameterValue'],
@@ -104,10 +104,22 @@ describe('camera simulator: setOptions and getOptions', () => {
     expect(reply.json.error?.code ?? '').toBe(code);
   });
 
+  it('enforces the listed preview formats to the letter when switched to', async () => {
+    sim.setModel('V');
+    sim.camera.apiVersion = 2;
+    sim.settings.acceptUnlistedPreviewFormat = false;
+    try {
+      const reply = await setOptions({ previewFormat: { width: 640, height: 320, framerate: 10 } });
+      expect(reply.json.error?.code).toBe('invalidParameterValue');
+    } finally {
+      sim.settings.acceptUnlistedPreviewFormat = true;
+    }
+  });
+
   it('applies nothing of a set with one bad option, unless switched to keep the good ones', async () => {
     const mixed = {
       whiteBalance: 'shade',
-      previewFormat: { width: 640, height: 320, framerate: 10 },
+      sleepDelay: 30,
     };
     expect((await setOptions(mixed)).status).toBe(400);
     expect(await getOptions('whiteBalance')).toEqual({ whiteBalance: 'auto' });

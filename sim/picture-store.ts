@@ -65,12 +65,8 @@ export class PictureStore {
     const prefix = String(this.nextFolder - FIRST_FOLDER + 1).padStart(3, '0');
     const name = `R${prefix}${String(this.nextFileNumber).padStart(4, '0')}.JPG`;
     this.nextFileNumber += 1;
-    const picture: StoredPicture = {
-      path: `${this.nextFolder}RICOH/${name}`,
-      name,
-      description,
-      processed: false,
-    };
+    const path = `${this.nextFolder}RICOH/${name}`;
+    const picture = new StoredPicture(path, name, description, readyAt, this._now);
     this._pictures.push(picture);
     return picture;
   }

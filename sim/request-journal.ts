@@ -16,6 +16,9 @@ export interface JournalEntry {
   readonly time: number;
 }
 
+/** Entries kept; a simulator left running for days drops the oldest beyond this. */
+const ENTRY_LIMIT = 10_000;
+
 /** The list of requests received, oldest first, for tests to assert what a client sent. */
 export class RequestJournal {
   private _entries: JournalEntry[] = [];
@@ -23,6 +26,9 @@ export class RequestJournal {
   /** Adds an entry. */
   record(entry: JournalEntry): void {
     this._entries.push(entry);
+    if (this._entries.length > ENTRY_LIMIT) {
+      this._entries.splice(0, this._entries.length - ENTRY_LIMIT);
+    }
   }
 
   /** Every entry, oldest first. */

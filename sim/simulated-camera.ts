@@ -150,7 +150,6 @@ export class SimulatedCamera {
     if (!match) {
       return false;
     }
-    this.captures.settle();
     const picture =
       match[1] === this.state.profile.storageId ? this.pictures.find(match[2]) : undefined;
     if (!picture?.processed) {

@@ -5,7 +5,12 @@
 export interface SimulatorSettings {
   /** Whether a setOptions holding one bad option still applies the good ones (default: none is). */
   applyValidOptionsOfRefusedSet: boolean;
-  /** Whether any `previewFormat` object is taken, not only the model's listed ones. */
+  /**
+   * Whether any `previewFormat` object is taken, not only the model's listed ones. On by default:
+   * the V and Z1 do not list 640×320 at 10 frames, yet phone apps send exactly that at start-up,
+   * and a camera that refused it would refuse the whole set of start-up options with it; taking
+   * it is the likelier behaviour. Off, the lists are enforced to the letter.
+   */
   acceptUnlistedPreviewFormat: boolean;
   /** What a 2.1 camera does with a `sessionId` parameter: refuse as an unknown name, or ignore it. */
   sessionIdAtApi21: 'refuse' | 'ignore';
@@ -63,7 +68,7 @@ export interface SimulatorSettings {
 export function defaultSettings(): SimulatorSettings {
   return {
     applyValidOptionsOfRefusedSet: false,
-    acceptUnlistedPreviewFormat: false,
+    acceptUnlistedPreviewFormat: true,
     sessionIdAtApi21: 'refuse',
     unknownRouteReply: 'notFound',
     requireJsonContentType: false,

@@ -246,9 +246,6 @@ describe('exposure options against the simulated cameras', () => {
 
   it.each(['S', 'SC', 'V', 'Z1'] as const)('a %s takes the initial settings', async (model) => {
     await connected(model);
-    // The V and Z1 list no 10-frame preview; whether a real one takes 640×320 at 10 frames is not
-    // known, and by default the simulator refuses the whole set.
-    simulator.settings.acceptUnlistedPreviewFormat = true;
 
     expect(await outcome(camera.configureInitialShootingSetting())).toEqual([
       { name: 'camera.setOptions', state: 'done' },

@@ -1,0 +1,173 @@
+import type { LogEntry } from './shooting-record-codec';
+import { UnreadableRecord } from './shooting-record-codec';
+import type { ShootingRecord } from './shooting-record';
+import { BACKPLATE, commentOf, DOWNLOADED, isMarkedDownloaded, runIdOf } from './shooting-record';
+
+/**
+ * One change to the log, applied to whatever list is stored when its turn comes. A change that
+ * finds nothing to do hands back the very list it was given, so nothing needs to be written.
+ */
+export interface RecordChange {
+  /** For the diagnostic log. */
+  readonly description: string;
+  apply(entries: readonly LogEntry[]): readonly LogEntry[];
+}
+
+/** One file of a run as a download stored it. */
+export interface DownloadedFile {
+  /** The file-list entry that was downloaded: the camera URL. */
+  readonly source: string;
+  /** Where the download stored the copy. */
+  readonly location: string;
+}
+
+/** The files of one run that a batch download stored. */
+export interface DownloadedRun {
+  readonly runId: number;
+  readonly files: readonly DownloadedFile[];
+}
+
+/** The end of a bracket run: [run id, files, time, "", "", thumbnail or ""]. */
+export function appendRunRecord(
+  runId: number,
+  files: readonly string[],
+  recordTime: Date,
+  thumbnail: string,
+): RecordChange {
+  const record: ShootingRecord = [runId, [...files], recordTime, '', '', thumbnail];
+  return {
+    description: `append the record of run ${runId}`,
+    apply: (entries) => [...entries, record],
+  };
+}
+
+/** A backplate photo on the capture screen: [run id, [location], time, "Backplate", "Backplate"]. */
+export function appendBackplateRecord(
+  runId: number,
+  location: string,
+  recordTime: Date,
+): RecordChange {
+  const record: ShootingRecord = [runId, [location], recordTime, BACKPLATE, BACKPLATE];
+  return {
+    description: `append the backplate record of run ${runId}`,
+    apply: (entries) => [...entries, record],
+  };
+}
+
+/**
+ * The capture screen's batch download: for each run in order, the first record with its run id
+ * that is not marked yet gets the stored locations in place of the downloaded entries, and
+ * "Downloaded" as comment and as mark. An earlier comment is replaced.
+ */
+export function markBatchDownloaded(runs: readonly DownloadedRun[]): RecordChange {
+  return {
+    description: `mark runs ${runs.map((run) => run.runId).join(', ')} downloaded (batch)`,
+    apply: (entries) =>
+      runs.reduce(
+        (list, run) =>
+          replaceFirst(
+            list,
+            (record) => runIdOf(record) === run.runId && !isMarkedDownloaded(record),
+            (record) => downloaded(record, run.files, DOWNLOADED),
+          ),
+        entries,
+      ),
+  };
+}
+
+/**
+ * The logs screen's download of one run: the first record with the run id, unless it is marked
+ * already, gets the stored locations in place of the downloaded entries, ",Downloaded" after its
+ * comment and "Downloaded" as mark.
+ */
+export function markRunDownloaded(runId: number, files: readonly DownloadedFile[]): RecordChange {
+  return {
+    description: `mark run ${runId} downloaded`,
+    apply: (entries) =>
+      replaceFirst(
+        entries,
+        (record) => runIdOf(record) === runId,
+        (record) =>
+          isMarkedDownloaded(record)
+            ? record
+            : downloaded(record, files, commentOf(record) + ',' + DOWNLOADED),
+      ),
+  };
+}
+
+/** The comment of the run's first record; a 3-slot record gains the comment and an empty mark. */
+export function setComment(runId: number, comment: string): RecordChange {
+  return {
+    description: `set the comment of run ${runId}`,
+    apply: (entries) =>
+      replaceFirst(
+        entries,
+        (record) => runIdOf(record) === runId,
+        (record): ShootingRecord =>
+          record.length > 3
+            ? withSlot(record, 3, comment)
+            : [record[0], record[1], record[2], comment, ''],
+      ),
+  };
+}
+
+/** A backplate photo taken on the logs screen, added at the end of the run's file list. */
+export function appendBackplateToRun(runId: number, location: string): RecordChange {
+  return {
+    description: `add a backplate to run ${runId}`,
+    apply: (entries) =>
+      replaceFirst(
+        entries,
+        (record) => runIdOf(record) === runId,
+        (record) => withSlot(record, 1, [...record[1], location]),
+      ),
+  };
+}
+
+/** The logs screen's Clear: every record goes, readable or not. */
+export const clearLog: RecordChange = {
+  description: 'clear the log',
+  apply: (entries) => (entries.length === 0 ? entries : []),
+};
+
+/** The record with downloaded entries replaced, the comment given and the mark set. */
+function downloaded(
+  record: ShootingRecord,
+  files: readonly DownloadedFile[],
+  comment: string,
+): ShootingRecord {
+  const locations = new Map(files.map((file) => [file.source, file.location]));
+  const replaced = record[1].map((entry) => locations.get(entry) ?? entry);
+  return record.length > 5
+    ? [record[0], replaced, record[2], comment, DOWNLOADED, record[5] ?? '']
+    : [record[0], replaced, record[2], comment, DOWNLOADED];
+}
+
+/** A copy of the record with one slot replaced and its length kept. */
+function withSlot(record: ShootingRecord, slot: 1 | 3, value: unknown): ShootingRecord {
+  const changed: unknown[] = [...record];
+  changed[slot] = value;
+  return changed as unknown as ShootingRecord;
+}
+
+/** The list with its first readable record that matches replaced; the same list if none does. */
+function replaceFirst(
+  entries: readonly LogEntry[],
+  matches: (record: ShootingRecord) => boolean,
+  change: (record: ShootingRecord) => ShootingRecord,
+): readonly LogEntry[] {
+  const index = entries.findIndex(
+    (entry) => !(entry instanceof UnreadableRecord) && matches(entry),
+  );
+  if (index < 0) {
+    return entries;
+  }
+  const record = entries[index] as ShootingRecord;
+  const changed = change(record);
+  if (changed === record) {
+    return entries;
+  }
+  const list = [...entries];
+  list[index] = changed;
+  return list;
+}

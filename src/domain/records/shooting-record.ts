@@ -1,0 +1,69 @@
+/**
+ * A stored record of a bracket run or of a backplate photo: a positional list, addressed by slot.
+ * Records made by earlier versions of the application are shorter (3 or 5 slots); readers treat
+ * a missing comment as "", a missing download mark as not downloaded and a missing thumbnail as
+ * none.
+ */
+export type ShootingRecord = readonly [
+  runId: number,
+  files: readonly string[],
+  recordTime: Date,
+  comment?: string,
+  downloadMark?: string,
+  thumbnail?: string,
+];
+
+/** The comment and download mark of a record made for a backplate photo on the capture screen. */
+export const BACKPLATE = 'Backplate';
+
+/** The download mark of a record whose camera files have been replaced by local copies. */
+export const DOWNLOADED = 'Downloaded';
+
+/** Slot 0: the run id. */
+export function runIdOf(record: ShootingRecord): number {
+  return record[0];
+}
+
+/** Slot 1: camera URLs, local copies and backplate photos, camera entries first. */
+export function filesOf(record: ShootingRecord): readonly string[] {
+  return record[1];
+}
+
+/** Slot 2: the moment the record was written. */
+export function recordTimeOf(record: ShootingRecord): Date {
+  return record[2];
+}
+
+/** Slot 3, or "" when the record is too short to have one. */
+export function commentOf(record: ShootingRecord): string {
+  return record[3] ?? '';
+}
+
+/** Slot 4, or "" when the record is too short to have one. */
+export function downloadMarkOf(record: ShootingRecord): string {
+  return record[4] ?? '';
+}
+
+/** Slot 5: Base64 of a JPEG picture without a data-URL prefix, or "" for none. */
+export function thumbnailOf(record: ShootingRecord): string {
+  return record[5] ?? '';
+}
+
+/** Whether the record's camera files have been replaced by local copies. */
+export function isMarkedDownloaded(record: ShootingRecord): boolean {
+  return downloadMarkOf(record) === DOWNLOADED;
+}
+
+/**
+ * Whether a file-list entry stands for a camera picture: its file name, the text after its last
+ * "/" or "\", begins with "R", as the camera names its files and the local copies keep it.
+ */
+export function isCameraEntry(entry: string): boolean {
+  const start = Math.max(entry.lastIndexOf('/'), entry.lastIndexOf('\\')) + 1;
+  return entry.charAt(start) === 'R';
+}
+
+/** The camera entries of the record's file list, in list order. */
+export function cameraEntriesOf(record: ShootingRecord): string[] {
+  return filesOf(record).filter(isCameraEntry);
+}
