@@ -10,6 +10,8 @@ import { ExposureOptions } from './exposure-options';
 import type { ExifReader } from '../ports/exif-reader';
 import type { FileOps } from '../records/file-ops';
 import { BracketShots } from './bracket-shots';
+import { CameraExtras, type CameraDownloadPlatform } from './camera-extras';
+import type { StoredFile } from '../ports/file-transfer';
 import { EvStepBracket } from './ev-step-bracket';
 import { ExposureEvaluation } from './exposure-evaluation';
 import { calculateConfigArrayFromAuto, findClosest, type IsoShutterPair } from './exposure-ladder';
@@ -30,6 +32,8 @@ export interface ThetaSComCollaborators {
   readonly fileOps?: FileOps;
   /** Reads the evaluation picture's exposure. */
   readonly exifReader?: ExifReader;
+  /** Stores downloaded pictures on the phone. */
+  readonly downloads?: CameraDownloadPlatform;
 }
 
 function unavailable(what: string): string {
@@ -52,6 +56,7 @@ export class ThetaSComService {
   private readonly shooting: CameraShooting;
   private readonly evStep: EvStepBracket;
   private readonly wideRange: WideRangeBracket;
+  private readonly extras: CameraExtras;
 
   constructor(
     protected readonly com: ComService,
@@ -67,6 +72,7 @@ export class ThetaSComService {
     this.connection = new CameraConnection(com, config, this.diagnostics);
     this.exposure = new ExposureOptions(com, config, this.diagnostics);
     this.shooting = new CameraShooting(com, config);
+    this.extras = new CameraExtras(com, config, collaborators.downloads);
     const shots = new BracketShots(
       this.shooting,
       config,
@@ -216,5 +222,30 @@ export class ThetaSComService {
       midEv,
       this.diagnostics,
     );
+  }
+
+  /** The Base64 thumbnail of the middle picture of a finished run. */
+  fetchEV0ThumbnailFromShootingResults(files: readonly string[]): Observable<string> {
+    return this.extras.fetchEV0ThumbnailFromShootingResults(files);
+  }
+
+  /** Asks for the state and the remaining pictures at once; delivers both replies. */
+  batteryCapacityInterval(): Observable<[state: unknown, options: unknown]> {
+    return this.extras.batteryCapacityInterval();
+  }
+
+  /** The live preview as hexadecimal chunks of the camera's stream. */
+  previewFetch(): Observable<string> {
+    return this.extras.previewFetch();
+  }
+
+  /** The live-preview command answered as one byte buffer. */
+  previewFetchNew(): Observable<ArrayBuffer> {
+    return this.extras.previewFetchNew();
+  }
+
+  /** Starts at once the download of a camera file into the download folder. */
+  downloadFiles(url: string, suffix: string): Promise<StoredFile> {
+    return this.extras.downloadFiles(url, suffix);
   }
 }

@@ -1,13 +1,79 @@
-import { Observable } from 'rxjs';
+import { concatMap, defer, from, map, Observable } from 'rxjs';
+import type { FileOpener } from '../ports/file-opener';
+import type { FileSystem } from '../ports/file-system';
 import type { HttpTransport } from '../ports/http-transport';
+import type { PlatformKind } from '../ports/platform-kind';
 import { toDataUrl } from './data-url';
+import { backplateName, splitPhotoLocation } from './file-names';
+import { dataFolderOf, downloadFolderOf } from './folder-roles';
 
 const FETCH_FAILED = 'getDataUrlActionGivenUrlWithNativeHTTP() download file error.';
 const UNKNOWN_MEDIA_TYPE = 'application/octet-stream';
 
+/** The media type the opener is given for pictures. */
+export const JPEG_MEDIA_TYPE = 'image/jpeg';
+
+/** The phone facilities that the file operations beyond fetching need. */
+export interface FileOpsPlatform {
+  readonly fileSystem?: FileSystem;
+  readonly fileOpener?: FileOpener;
+  /** Decides the folder roles; a desktop browser is "other". */
+  readonly platformKind?: PlatformKind;
+}
+
 /** What the application does with files: fetching camera files, folders and local names. */
 export class FileOps {
-  constructor(private readonly http: HttpTransport) {}
+  private readonly platformKind: PlatformKind;
+
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly platform: FileOpsPlatform = {},
+  ) {
+    this.platformKind = platform.platformKind ?? 'other';
+  }
+
+  /** The data folder's location, ending with "/": where backplate photos go. */
+  dataFolder(): Observable<string> {
+    return defer(() => this.fileSystem().folderLocation(dataFolderOf(this.platformKind)));
+  }
+
+  /** The download folder's location, ending with "/": where local copies of camera files go. */
+  downloadFolder(): Observable<string> {
+    return defer(() => this.fileSystem().folderLocation(downloadFolderOf(this.platformKind)));
+  }
+
+  /**
+   * Moves a photo the phone camera has just taken into the data folder under its backplate name
+   * for the run, and delivers its new location: the data folder followed by that name. Fails
+   * with the file system's error, or with an `UnsafeFileName` before anything is touched; the
+   * photo then stays where the camera left it.
+   */
+  moveFileToAppDataFolder(photoLocation: string, runId: number): Observable<string> {
+    return defer(() => {
+      const { folder, fileName } = splitPhotoLocation(photoLocation);
+      const newName = backplateName(fileName, runId);
+      const fileSystem = this.fileSystem();
+      return from(fileSystem.resolveFolder(folder)).pipe(
+        concatMap(() =>
+          fileSystem.moveFile(folder, fileName, dataFolderOf(this.platformKind), newName),
+        ),
+      );
+    });
+  }
+
+  /**
+   * Shows the file in a viewer outside the application. The location is handed over as the
+   * caller has it, a camera URL included. Completes once the viewer took it.
+   */
+  openFile(location: string, mediaType: string = JPEG_MEDIA_TYPE): Observable<void> {
+    return defer(() => {
+      const opener = this.platform.fileOpener;
+      if (!opener) {
+        throw new Error(unavailable('Opening files'));
+      }
+      return from(opener.open(location, mediaType));
+    }).pipe(map(() => undefined));
+  }
 
   /**
    * Fetches one camera file by a plain GET (no headers, no body) straight through the HTTP client,
@@ -41,6 +107,17 @@ export class FileOps {
       return () => abort.abort();
     });
   }
+
+  private fileSystem(): FileSystem {
+    if (!this.platform.fileSystem) {
+      throw new Error(unavailable('The file system'));
+    }
+    return this.platform.fileSystem;
+  }
+}
+
+function unavailable(what: string): string {
+  return `${what} is not available in this build of the application.`;
 }
 
 /** The media type without parameters such as a charset. */

@@ -27,7 +27,10 @@ export interface DownloadedRun {
   readonly files: readonly DownloadedFile[];
 }
 
-/** The end of a bracket run: [run id, files, time, "", "", thumbnail or ""]. */
+/**
+ * The end of a bracket run: [run id, files, time, "", "", thumbnail or ""]. A run that delivered
+ * no file records nothing.
+ */
 export function appendRunRecord(
   runId: number,
   files: readonly string[],
@@ -37,7 +40,7 @@ export function appendRunRecord(
   const record: ShootingRecord = [runId, [...files], recordTime, '', '', thumbnail];
   return {
     description: `append the record of run ${runId}`,
-    apply: (entries) => [...entries, record],
+    apply: (entries) => (files.length === 0 ? entries : [...entries, record]),
   };
 }
 
@@ -56,8 +59,9 @@ export function appendBackplateRecord(
 
 /**
  * The capture screen's batch download: for each run in order, the first record with its run id
- * that is not marked yet gets the stored locations in place of the downloaded entries, and
- * "Downloaded" as comment and as mark. An earlier comment is replaced.
+ * that is not marked yet gets the stored locations in place of the downloaded entries,
+ * "Downloaded" as mark and "Downloaded" as comment. A comment the user wrote meanwhile on the
+ * logs screen is kept, with ",Downloaded" after it, rather than lost.
  */
 export function markBatchDownloaded(runs: readonly DownloadedRun[]): RecordChange {
   return {
@@ -68,7 +72,12 @@ export function markBatchDownloaded(runs: readonly DownloadedRun[]): RecordChang
           replaceFirst(
             list,
             (record) => runIdOf(record) === run.runId && !isMarkedDownloaded(record),
-            (record) => downloaded(record, run.files, DOWNLOADED),
+            (record) =>
+              downloaded(
+                record,
+                run.files,
+                commentOf(record) === '' ? DOWNLOADED : commentOf(record) + ',' + DOWNLOADED,
+              ),
           ),
         entries,
       ),

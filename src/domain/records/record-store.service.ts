@@ -17,55 +17,26 @@ import {
 import { RecordStoreFailure } from './record-store-failure';
 import type { LogEntry } from './shooting-record-codec';
 import { decodeLog, encodeLog, recordsOf, UnreadableRecord } from './shooting-record-codec';
-import type { ShootingRecord } from './shooting-record';
+import type {
+  CaptureLogStart,
+  ChangeResult,
+  CounterResult,
+  LogRead,
+  RunIdTaken,
+} from './record-store-results';
+
+export type {
+  CaptureLogStart,
+  ChangeResult,
+  CounterResult,
+  LogRead,
+  RunIdTaken,
+} from './record-store-results';
 
 /** The store key of the record list. */
 export const LOGS_KEY = 'logs';
 /** The store key of the run counter: the run id the next run or backplate takes. */
 export const RUN_COUNTER_KEY = 'set_count';
-
-/** What a change to the log leaves behind. */
-export interface ChangeResult {
-  /** The log with this change and every earlier one applied, whether stored or still waiting. */
-  readonly records: readonly ShootingRecord[];
-  /** Set when the change is not stored yet: it waits here and goes out with the next write. */
-  readonly failure?: RecordStoreFailure;
-}
-
-/** The log as a screen reads it. */
-export type LogRead =
-  | { readonly state: 'absent' }
-  | {
-      readonly state: 'present';
-      readonly records: readonly ShootingRecord[];
-      /** Set when some stored entries are no records; they stay stored but are not listed. */
-      readonly failure?: RecordStoreFailure;
-    }
-  | { readonly state: 'failed'; readonly failure: RecordStoreFailure };
-
-/** The capture screen's start: its copy of the log and its run id. */
-export interface CaptureLogStart {
-  readonly records: readonly ShootingRecord[];
-  readonly runId: number;
-  readonly failure?: RecordStoreFailure;
-}
-
-/** A run id taken from the counter, for a bracket run or a capture-screen backplate. */
-export interface RunIdTaken {
-  readonly runId: number;
-  /**
-   * Whether the counter stood at 0: the log has just been created or cleared, so the capture
-   * screen empties its copy and its download history before it goes on.
-   */
-  readonly startsNewLog: boolean;
-  readonly failure?: RecordStoreFailure;
-}
-
-/** The counter after an advance or a reset, stored or still waiting. */
-export interface CounterResult {
-  readonly value: number;
-  readonly failure?: RecordStoreFailure;
-}
 
 type CounterChange = (value: number) => number;
 
@@ -118,8 +89,8 @@ export class RecordStoreService {
     return this.enqueue(async () => {
       const read = await this.readStoredLog();
       if ('failure' in read) {
-        const counter = await this.readCounter();
-        return { records: [], runId: counter.value, failure: this.report(read.failure) };
+        const failure = this.report(read.failure);
+        return { records: [], runId: (await this.readCounter()).value, failure };
       }
       if (read.absent && this.pendingLogChanges.length === 0) {
         const failure = await this.storeLog([]);
@@ -168,7 +139,11 @@ export class RecordStoreService {
   }
 
   /** The end of a bracket run that delivered files; "" as thumbnail when none was obtained. */
-  appendRunRecord(runId: number, files: readonly string[], thumbnail: string): Promise<ChangeResult> {
+  appendRunRecord(
+    runId: number,
+    files: readonly string[],
+    thumbnail: string,
+  ): Promise<ChangeResult> {
     return this.changeLog(appendRunRecord(runId, files, this.now(), thumbnail));
   }
 
@@ -227,17 +202,23 @@ export class RecordStoreService {
     return result;
   }
 
+  /**
+   * Applies the waiting changes to the stored list and writes the outcome. A Clear among them
+   * needs no stored list: whatever is stored goes, even a log that cannot be read, which is how
+   * the user gets past a damaged one.
+   */
   private async applyLogChange(change?: RecordChange): Promise<ChangeResult> {
     if (change) {
       this.diagnostics.log('Record store:', change.description);
       this.pendingLogChanges.push(change);
     }
-    const read = await this.readStoredLog();
+    const clearing = this.pendingLogChanges.includes(clearLog);
+    const read = clearing ? { entries: [], absent: false } : await this.readStoredLog();
     if ('failure' in read) {
       return this.notStored(read.failure);
     }
     const changed = this.withPending(read.entries);
-    if (changed !== read.entries) {
+    if (clearing || changed !== read.entries) {
       const failure = await this.storeLog(changed);
       if (failure) {
         return this.notStored(failure);
@@ -248,7 +229,10 @@ export class RecordStoreService {
   }
 
   private notStored(failure: RecordStoreFailure): ChangeResult {
-    return { records: recordsOf(this.withPending(this.lastStoredLog)), failure: this.report(failure) };
+    return {
+      records: recordsOf(this.withPending(this.lastStoredLog)),
+      failure: this.report(failure),
+    };
   }
 
   private withPending(entries: readonly LogEntry[]): readonly LogEntry[] {
@@ -308,7 +292,9 @@ export class RecordStoreService {
     } else {
       this.report(failure);
       const read = await this.readStoredLog();
-      value = nextFreeRunId(this.withPending('failure' in read ? this.lastStoredLog : read.entries));
+      value = nextFreeRunId(
+        this.withPending('failure' in read ? this.lastStoredLog : read.entries),
+      );
     }
     return {
       value: this.pendingCounterChanges.reduce((counter, change) => change(counter), value),

@@ -1,0 +1,360 @@
+// How much longer a long wide-range run takes than the camera itself needs, and what the app's own
+// code costs per command. Everything is measured side by side in this one process: a simulated S
+// on 127.0.0.1, the real camera control over loopback HTTP, and bare node:http requests to the
+// same simulator as the baseline. Only ratios and per-command figures are printed; nothing is
+// judged against a fixed time.
+//
+//   npx tsx bench/bracket-run.bench.ts [--processing-ms=200,2000] [--requests=300]
+
+import { Agent, request as httpRequest } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import {
+  asyncScheduler,
+  lastValueFrom,
+  type SchedulerAction,
+  type SchedulerLike,
+  type Subscription,
+} from 'rxjs';
+import { startSimulator, type SimulatorHandle } from '../sim/simulator';
+import { ComService } from '../src/domain/camera/com.service';
+import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
+import { silentLog } from '../src/domain/ports/diagnostic-log';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/domain/ports/http-transport';
+import { FileOps } from '../src/domain/records/file-ops';
+import { AppConfig } from '../src/domain/shell/app-config';
+import { ExifrExifReader } from '../src/platform/web/exifr-exif-reader';
+import { ProxiedFetchTransport } from '../src/platform/web/proxied-fetch.transport';
+import { simulatorFetch } from '../src/testing/simulator-fetch';
+import { simulatorTransports } from '../src/testing/simulator-transports';
+
+const PICTURES = 19;
+const EV_RANGE = 9;
+
+/**
+ * A scene that the S meters as ISO 400 at 1/8 s (f/2): eleven third-stop steps above the middle
+ * of its tables, so a ±9 EV ladder fits without being shrunk.
+ */
+const SCENE_EV = Math.log2(4 / 0.125) - Math.log2(400 / 100);
+
+interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The app's HTTP client with the time each request spends in it noted down. */
+class TimedTransport implements HttpTransport {
+  readonly spans: Span[] = [];
+
+  constructor(private readonly inner: HttpTransport) {}
+
+  async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    const start = performance.now();
+    try {
+      return await this.inner.request<T>(request);
+    } finally {
+      this.spans.push({ start, end: performance.now() });
+    }
+  }
+}
+
+/** The real-time scheduler, noting from when to when every delayed action (a pause) waited. */
+class TimedScheduler implements SchedulerLike {
+  readonly spans: Span[] = [];
+
+  now(): number {
+    return asyncScheduler.now();
+  }
+
+  schedule<T>(
+    work: (this: SchedulerAction<T>, state?: T) => void,
+    delay = 0,
+    state?: T,
+  ): Subscription {
+    if (delay <= 0) {
+      return asyncScheduler.schedule(work, delay, state);
+    }
+    const start = performance.now();
+    const spans = this.spans;
+    return asyncScheduler.schedule(
+      function (this: SchedulerAction<T>, given?: T) {
+        spans.push({ start, end: performance.now() });
+        work.call(this, given);
+      },
+      delay,
+      state,
+    );
+  }
+}
+
+/** Total length covered by the spans, overlaps counted once. */
+function covered(spans: readonly Span[]): number {
+  const sorted = [...spans].sort((a, b) => a.start - b.start);
+  let total = 0;
+  let reach = -Infinity;
+  for (const { start, end } of sorted) {
+    if (end > reach) {
+      total += end - Math.max(start, reach);
+      reach = end;
+    }
+  }
+  return total;
+}
+
+interface Rig {
+  readonly camera: ThetaSComService;
+  readonly config: AppConfig;
+  readonly http: TimedTransport;
+  readonly scheduler: TimedScheduler;
+}
+
+async function connectedCamera(simulator: SimulatorHandle): Promise<Rig> {
+  const { http, stream } = simulatorTransports(simulator.url);
+  const timedHttp = new TimedTransport(http);
+  const scheduler = new TimedScheduler();
+  const config = new AppConfig();
+  const camera = new ThetaSComService(new ComService(timedHttp, stream, silentLog), config, {
+    scheduler,
+    log: silentLog,
+    fileOps: new FileOps(timedHttp),
+    exifReader: new ExifrExifReader(),
+  });
+  await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
+  return { camera, config, http: timedHttp, scheduler };
+}
+
+interface RunFigures {
+  readonly wall: number;
+  readonly evaluationProcessing: number;
+  readonly slowestLadderProcessing: number;
+  readonly commands: number;
+  readonly received: number;
+  readonly waitingForReplies: number;
+  readonly pausing: number;
+  readonly waiting: number;
+}
+
+async function measureRun(processingMs: number): Promise<RunFigures> {
+  const simulator = await startSimulator({
+    model: 'S',
+    settings: { captureLatencyMs: processingMs, exposureTimeCapMs: 0, sceneEv: SCENE_EV },
+  });
+  try {
+    const rig = await connectedCamera(simulator);
+    // A short run first, so that module loading and first-call compilation are not measured.
+    const warmUp = rig.config;
+    const documentedPauses = {
+      check: warmUp.shootingFinishCheckIntervalTime,
+      retry: warmUp.retryConfigurationIntervalTime,
+    };
+    warmUp.shootingFinishCheckIntervalTime = 20;
+    warmUp.retryConfigurationIntervalTime = 20;
+    simulator.settings.captureLatencyMs = 0;
+    await lastValueFrom(rig.camera.executeShootingWiderRange(3, 3, 0, false, false));
+    warmUp.shootingFinishCheckIntervalTime = documentedPauses.check;
+    warmUp.retryConfigurationIntervalTime = documentedPauses.retry;
+    simulator.settings.captureLatencyMs = processingMs;
+
+    const picturesBefore = simulator.pictures.list().length;
+    simulator.journal.clear();
+    rig.http.spans.length = 0;
+    rig.scheduler.spans.length = 0;
+
+    const started = performance.now();
+    const files = await lastValueFrom(
+      rig.camera.executeShootingWiderRange(PICTURES, EV_RANGE, 0, false, false),
+    );
+    const wall = performance.now() - started;
+
+    const [evaluation, ...ladder] = simulator.pictures.list().slice(picturesBefore);
+    if (files.length !== PICTURES || ladder.length !== PICTURES) {
+      throw new Error(`Expected ${PICTURES} ladder pictures, got ${files.length} URLs.`);
+    }
+    const processing = (picture: typeof evaluation) =>
+      picture.readyAt - picture.description.takenAt;
+    return {
+      wall,
+      evaluationProcessing: processing(evaluation),
+      slowestLadderProcessing: Math.max(...ladder.map(processing)),
+      commands: rig.http.spans.length,
+      received: simulator.journal.entries().length,
+      waitingForReplies: covered(rig.http.spans),
+      pausing: covered(rig.scheduler.spans),
+      waiting: covered([...rig.http.spans, ...rig.scheduler.spans]),
+    };
+  } finally {
+    await simulator.close();
+  }
+}
+
+interface CommandFigures {
+  readonly bare: number;
+  readonly shim: number;
+  readonly app: number;
+}
+
+/**
+ * The same no-op command (a state request) sent three ways, in alternating rounds so that all
+ * three see the same machine state: bare node:http, the test fetch that stands in for the
+ * platform's own fetch, and the app's command channel over its web transport on that fetch.
+ */
+async function measureCommands(requests: number): Promise<CommandFigures> {
+  const simulator = await startSimulator({ model: 'S' });
+  try {
+    const config = new AppConfig();
+    const fetchFunction = simulatorFetch(simulator.url);
+    const com = new ComService(
+      new ProxiedFetchTransport((url) => url, fetchFunction),
+      { open: () => () => undefined },
+      silentLog,
+    );
+    const agent = new Agent({ keepAlive: false });
+    const target = new URL(simulator.url);
+    const body = '{}';
+
+    const bare = () =>
+      new Promise<void>((resolve, reject) => {
+        const outgoing = httpRequest(
+          {
+            agent,
+            host: target.hostname,
+            port: target.port,
+            method: 'POST',
+            path: '/osc/state',
+            headers: {
+              host: '192.168.1.1',
+              'Content-Type': 'application/json;charset=utf-8',
+              'Content-Length': Buffer.byteLength(body),
+            },
+          },
+          (incoming) => {
+            const parts: Buffer[] = [];
+            incoming.on('data', (part: Buffer) => parts.push(part));
+            incoming.on('end', () => {
+              JSON.parse(Buffer.concat(parts).toString('utf8'));
+              resolve();
+            });
+            incoming.on('error', reject);
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end(body);
+      });
+    const shim = async () => {
+      const response = await fetchFunction(config.statusPath, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json;charset=utf-8' },
+        body,
+      });
+      JSON.parse(await response.text());
+    };
+    const app = () => lastValueFrom(com.postActionGivenData(config.statusPath));
+
+    const variants = { bare, shim, app };
+    const times: Record<keyof CommandFigures, number[]> = { bare: [], shim: [], app: [] };
+    const round = 25;
+    for (let done = 0; done < requests; done += round) {
+      for (const [name, send] of Object.entries(variants) as [
+        keyof CommandFigures,
+        () => Promise<unknown>,
+      ][]) {
+        for (let index = 0; index < round; index++) {
+          const start = performance.now();
+          await send();
+          times[name].push(performance.now() - start);
+        }
+      }
+    }
+    // The first round of each warms up connections and compiled code.
+    const median = (values: number[]) => {
+      const sorted = values.slice(round).sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)];
+    };
+    return { bare: median(times.bare), shim: median(times.shim), app: median(times.app) };
+  } finally {
+    await simulator.close();
+  }
+}
+
+function option(name: string, fallback: string): string {
+  const prefix = `--${name}=`;
+  return (
+    process.argv.find((argument) => argument.startsWith(prefix))?.slice(prefix.length) ?? fallback
+  );
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const row = (label: string, value: string, note = '') =>
+  console.log(`  ${label.padEnd(40)} ${value.padStart(10)}${note ? `   ${note}` : ''}`);
+
+async function main(): Promise<void> {
+  const processingTimes = option('processing-ms', '200,2000').split(',').map(Number);
+  const requests = Number(option('requests', '300'));
+  if (processingTimes.some((value) => !Number.isFinite(value) || value < 0) || !(requests > 25)) {
+    throw new Error('--processing-ms takes milliseconds (0 or more), --requests more than 25.');
+  }
+  const documented = new AppConfig();
+
+  console.log(
+    `Wide-range run of ${PICTURES} pictures, ±${EV_RANGE} EV, on a simulated RICOH THETA S over loopback HTTP,`,
+  );
+  console.log(
+    `with the documented pauses (evaluation picture looked at every ${documented.shootingFinishCheckIntervalTime} ms, ladder pictures every 1000 ms).`,
+  );
+  console.log(
+    'Camera critical path: the processing of the evaluation picture (nothing can go on until its file',
+  );
+  console.log(
+    'is read) plus the processing of the slowest ladder picture (the ladder is fired back to back and',
+  );
+  console.log(
+    'the simulator processes pictures side by side, so the run need wait for no more than that one).',
+  );
+  console.log(
+    "Both come from the simulator's own picture timestamps (taken at, ready at) of this same run.",
+  );
+  console.log(
+    "App's own time: wall time minus the time covered by HTTP requests in flight and by pauses.",
+  );
+
+  for (const processingMs of processingTimes) {
+    const run = await measureRun(processingMs);
+    const critical = run.evaluationProcessing + run.slowestLadderProcessing;
+    const own = run.wall - run.waiting;
+    console.log('');
+    console.log(`per-picture processing ${processingMs} ms (exposure time not added)`);
+    row('wall time of the run', ms(run.wall));
+    row(
+      'camera critical path',
+      ms(critical),
+      `${ms(run.evaluationProcessing)} evaluation + ${ms(run.slowestLadderProcessing)} slowest ladder picture`,
+    );
+    row('ratio wall / camera critical path', `${(run.wall / critical).toFixed(2)}x`);
+    row('commands sent', String(run.commands), `${run.received} received by the simulator`);
+    row('time with an HTTP request in flight', ms(run.waitingForReplies));
+    row('time in pauses', ms(run.pausing));
+    row("app's own time", ms(own), `${ms(own / run.commands)} per command`);
+  }
+
+  const commands = await measureCommands(requests);
+  console.log('');
+  console.log(
+    `one no-op command (POST /osc/state), median of ${requests - 25} per way, side by side:`,
+  );
+  row('bare node:http round trip', ms(commands.bare));
+  row(
+    'test fetch (stands in for the platform)',
+    ms(commands.shim),
+    `${(commands.shim / commands.bare).toFixed(2)}x bare`,
+  );
+  row(
+    'app command channel on that fetch',
+    ms(commands.app),
+    `${(commands.app / commands.shim).toFixed(2)}x test fetch`,
+  );
+  row("app's own layers per command", ms(commands.app - commands.shim));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,71 @@
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
+import { toDataUrl } from '../../domain/records/data-url';
+
+/** What the adapters need of the file system plugin; tests hand in a fake. */
+export type FolderFilesystem = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'writeFile'>;
+
+/**
+ * The plugin's directory for each of the application's folders: the app data folder is Data
+ * (the app's private files), the documents folder Documents (used on iOS only, where it is the
+ * app's own), the external app data folder External (Android's app folder on shared storage).
+ */
+export function directoryOf(folder: PlatformFolder): Directory {
+  switch (folder) {
+    case 'appData':
+      return Directory.Data;
+    case 'documents':
+      return Directory.Documents;
+    case 'externalAppData':
+      return Directory.External;
+  }
+}
+
+/** A folder's location as the plugin names it, with the "/" that every folder value ends with. */
+export async function folderLocationOf(
+  filesystem: Pick<FilesystemPlugin, 'getUri'>,
+  folder: PlatformFolder,
+): Promise<string> {
+  const { uri } = await filesystem.getUri({ directory: directoryOf(folder), path: '' });
+  return uri.endsWith('/') ? uri : uri + '/';
+}
+
+/** The phones' file system: locations are the plugin's file URIs. */
+export class CapacitorFileSystem implements FileSystem {
+  constructor(private readonly filesystem: FolderFilesystem = Filesystem) {}
+
+  folderLocation(folder: PlatformFolder): Promise<string> {
+    return folderLocationOf(this.filesystem, folder);
+  }
+
+  async resolveFolder(location: string): Promise<void> {
+    await this.filesystem.stat({ path: location });
+  }
+
+  async moveFile(
+    fromFolder: string,
+    fileName: string,
+    toFolder: PlatformFolder,
+    newName: string,
+  ): Promise<string> {
+    await this.filesystem.rename({
+      from: fromFolder + fileName,
+      to: newName,
+      toDirectory: directoryOf(toFolder),
+    });
+    return (await this.folderLocation(toFolder)) + newName;
+  }
+
+  async writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string> {
+    // The native side takes binary content as Base64 only.
+    const dataUrl = toDataUrl(new Uint8Array(await data.arrayBuffer()), 'application/octet-stream');
+    await this.filesystem.writeFile({
+      path: name,
+      directory: directoryOf(folder),
+      data: dataUrl.slice(dataUrl.indexOf(',') + 1),
+      recursive: true,
+    });
+    return (await this.folderLocation(folder)) + name;
+  }
+}

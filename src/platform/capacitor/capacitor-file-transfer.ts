@@ -1,0 +1,27 @@
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import { FileTransfer } from '@capacitor/file-transfer';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import type { PlatformFolder } from '../../domain/ports/file-system';
+import type {
+  FileTransfer as FileTransferPort,
+  StoredFile,
+} from '../../domain/ports/file-transfer';
+import { folderLocationOf } from './capacitor-file-system';
+
+/**
+ * The phones' download: the native transfer writes the camera's reply straight into the folder,
+ * without passing the bytes through the web view. Its failures are passed on as they come.
+ */
+export class CapacitorFileTransfer implements FileTransferPort {
+  constructor(
+    private readonly plugin: Pick<FileTransferPlugin, 'downloadFile'> = FileTransfer,
+    private readonly filesystem: Pick<FilesystemPlugin, 'getUri'> = Filesystem,
+  ) {}
+
+  async download(url: string, folder: PlatformFolder, name: string): Promise<StoredFile> {
+    const path = (await folderLocationOf(this.filesystem, folder)) + name;
+    const result = await this.plugin.downloadFile({ url, path });
+    return { location: result.path ?? path };
+  }
+}

@@ -1,0 +1,10 @@
+import { Capacitor } from '@capacitor/core';
+import type { PlatformKind } from '../../domain/ports/platform-kind';
+
+/** The platform kind as Capacitor reports it; the browser and anything new count as "other". */
+export function capacitorPlatformKind(
+  platformName: () => string = () => Capacitor.getPlatform(),
+): PlatformKind {
+  const name = platformName();
+  return name === 'ios' || name === 'android' ? name : 'other';
+}

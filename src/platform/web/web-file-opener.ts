@@ -1,0 +1,59 @@
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import type { FileOpener } from '../../domain/ports/file-opener';
+import type { UrlMapping } from './camera-proxy-url';
+import { cameraProxyUrl } from './camera-proxy-url';
+
+/** Opens a URL in a new tab; null when the browser refused. */
+export type TabOpener = (url: string) => { closed?: boolean } | null;
+
+const openTab: TabOpener = (url) => window.open(url, '_blank');
+
+/** How long a tab has to load a picture before its object URL is given up. */
+const OBJECT_URL_LIFETIME = 60_000;
+
+/**
+ * The web edition's viewer: a new browser tab. A file of the web file system is opened as an
+ * object URL of its bytes with the given media type; a camera URL (an entry not downloaded yet)
+ * is opened through the camera proxy, since the camera itself sits behind it.
+ */
+export class WebFileOpener implements FileOpener {
+  constructor(
+    private readonly filesystem: Pick<FilesystemPlugin, 'readFile'> = Filesystem,
+    private readonly openInTab: TabOpener = openTab,
+    private readonly mapUrl: UrlMapping = cameraProxyUrl,
+  ) {}
+
+  async open(location: string, mediaType: string): Promise<void> {
+    if (/^https?:\/\//i.test(location)) {
+      this.show(this.mapUrl(location));
+      return;
+    }
+    const { data } = await this.filesystem.readFile({ path: location });
+    const bytes = typeof data === 'string' ? base64Bytes(data) : await data.arrayBuffer();
+    const objectUrl = URL.createObjectURL(new Blob([bytes], { type: mediaType }));
+    try {
+      this.show(objectUrl);
+    } catch (error) {
+      URL.revokeObjectURL(objectUrl);
+      throw error;
+    }
+    setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME);
+  }
+
+  private show(url: string): void {
+    if (this.openInTab(url) === null) {
+      throw new Error('The browser did not open a new tab for the file (pop-ups blocked?).');
+    }
+  }
+}
+
+/** The web implementation hands files written as text back as Base64. */
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) {
+    bytes[index] = binary.charCodeAt(index);
+  }
+  return bytes;
+}

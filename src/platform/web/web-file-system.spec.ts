@@ -1,0 +1,83 @@
+// @vitest-environment node
+import type {
+  GetUriOptions,
+  RenameOptions,
+  StatOptions,
+  WriteFileOptions,
+} from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
+import type { WebFilesystem } from './web-file-system';
+import { WebFileSystem } from './web-file-system';
+
+/** The plugin's web implementation as far as locations go: "/DATA", "/DOCUMENTS", … */
+class FakeWebPlugin implements WebFilesystem {
+  readonly calls: unknown[] = [];
+
+  async getUri(options: GetUriOptions) {
+    return { uri: '/' + options.directory };
+  }
+
+  async stat(options: StatOptions) {
+    this.calls.push(['stat', options]);
+    return { name: '', type: 'directory' as const, size: 0, mtime: 0, uri: options.path };
+  }
+
+  async rename(options: RenameOptions) {
+    this.calls.push(['rename', options]);
+  }
+
+  async writeFile(options: WriteFileOptions) {
+    const data = options.data as Blob;
+    this.calls.push(['write', { ...options, data: [data.type, await data.text()] }]);
+    return { uri: `/${options.directory}/${options.path}` };
+  }
+}
+
+describe('WebFileSystem', () => {
+  it('copies a photo that the browser handed out as a blob URL into the folder', async () => {
+    const plugin = new FakeWebPlugin();
+    const read: string[] = [];
+    const files = new WebFileSystem(plugin, async (url) => {
+      read.push(url);
+      return new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    });
+    const photo = 'blob:http://127.0.0.1:4200/3f2a9c1e-77aa-4e51-9a43-0c1d2e3f4a5b';
+    const folder = photo.slice(0, photo.lastIndexOf('/') + 1);
+
+    await files.resolveFolder(folder);
+    const location = await files.moveFile(
+      folder,
+      photo.slice(folder.length),
+      'appData',
+      'x_15_0.jpg',
+    );
+
+    expect(location).toBe('/DATA/x_15_0.jpg');
+    expect(read).toEqual([photo]);
+    expect(plugin.calls).toEqual([
+      [
+        'write',
+        {
+          path: 'x_15_0.jpg',
+          directory: Directory.Data,
+          data: ['image/jpeg', 'jpeg bytes'],
+          recursive: true,
+        },
+      ],
+    ]);
+  });
+
+  it('renames a file that is in the web file system already', async () => {
+    const plugin = new FakeWebPlugin();
+    const files = new WebFileSystem(plugin, () => Promise.reject(new Error('not a blob')));
+
+    await files.resolveFolder('/CACHE/');
+    expect(await files.moveFile('/CACHE/', '1234.jpg', 'appData', '1234_15_0.jpg')).toBe(
+      '/DATA/1234_15_0.jpg',
+    );
+    expect(plugin.calls).toEqual([
+      ['stat', { path: '/CACHE/' }],
+      ['rename', { from: '/CACHE/1234.jpg', to: '1234_15_0.jpg', toDirectory: Directory.Data }],
+    ]);
+  });
+});

@@ -1,0 +1,61 @@
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
+import { directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
+
+/** What the web file system needs of the plugin's web implementation; tests hand in a fake. */
+export type WebFilesystem = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'writeFile'>;
+
+/** Reads a blob or data URL; the page's own `fetch` by default. */
+export type LocalUrlReader = (url: string) => Promise<Blob>;
+
+const readLocalUrl: LocalUrlReader = async (url) => (await fetch(url)).blob();
+
+/** Locations the browser made itself (a picture from the page's camera), not files. */
+const LOCAL_URL = /^(blob|data):/i;
+
+/**
+ * The web edition's file system: the plugin's web implementation, which keeps files in the
+ * page's IndexedDB under locations such as "/DATA/R0010015_3_0.jpg". A photo from the browser's
+ * camera arrives as a blob URL; moving it means copying its bytes into the folder.
+ */
+export class WebFileSystem implements FileSystem {
+  constructor(
+    private readonly filesystem: WebFilesystem = Filesystem,
+    private readonly readUrl: LocalUrlReader = readLocalUrl,
+  ) {}
+
+  folderLocation(folder: PlatformFolder): Promise<string> {
+    return folderLocationOf(this.filesystem, folder);
+  }
+
+  async resolveFolder(location: string): Promise<void> {
+    if (!LOCAL_URL.test(location)) {
+      await this.filesystem.stat({ path: location });
+    }
+  }
+
+  async moveFile(
+    fromFolder: string,
+    fileName: string,
+    toFolder: PlatformFolder,
+    newName: string,
+  ): Promise<string> {
+    const from = fromFolder + fileName;
+    if (LOCAL_URL.test(from)) {
+      return this.writeFile(toFolder, newName, await this.readUrl(from));
+    }
+    await this.filesystem.rename({ from, to: newName, toDirectory: directoryOf(toFolder) });
+    return (await this.folderLocation(toFolder)) + newName;
+  }
+
+  async writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string> {
+    await this.filesystem.writeFile({
+      path: name,
+      directory: directoryOf(folder),
+      data,
+      recursive: true,
+    });
+    return (await this.folderLocation(folder)) + name;
+  }
+}
