@@ -204,6 +204,18 @@ describe('EV-step bracket', () => {
     });
   });
 
+  it.each([0, -3])('shoots the bracket once for a denoise repeat count of %i', (count) => {
+    const scheduler = newScheduler();
+    scheduler.run(() => {
+      const { config, evStep } = setUp(scheduler);
+      config.denoiseRepeatNumber = count;
+      let files: string[] = [];
+      evStep.executeShootingSmallerRange(3, true, false).subscribe((result) => (files = result));
+      scheduler.flush();
+      expect(files).toHaveLength(3);
+    });
+  });
+
   it('waits for a slow first picture before looking at the next, keeping the order', () => {
     const scheduler = newScheduler();
     scheduler.run(() => {
@@ -337,6 +349,23 @@ describe('wide-range bracket', () => {
     const looksAtTwo = camera.sent.filter((command) => command.body['id'] === '2');
     expect(looksAtTwo.map((command) => command.at - looksAtTwo[0].at)).toEqual([0, 1000]);
     expect(files).toEqual(['2', '3', '4'].map(fileUrl));
+  });
+
+  it('fails a ladder picture that is still not done at its tenth look, a second apart', async () => {
+    const scheduler = new VirtualTimeScheduler();
+    const { camera, wideRange } = setUp(scheduler, meteredAtIso100);
+    camera.pendingLooks.set('3', 1000);
+    let failure: unknown;
+    wideRange
+      .executeShootingWiderRange(3, 3, 0, false, false)
+      .subscribe({ error: (error: unknown) => (failure = error) });
+    await settle(scheduler);
+    const looks = camera.sent.filter((command) => command.body['id'] === '3');
+    expect(looks.map((look) => look.at - looks[0].at)).toEqual(
+      Array.from({ length: 10 }, (_, index) => index * 1000),
+    );
+    expect(failure).toBe('intervalCheckingShootingStatusEmitError() exceed retry number, failed.');
+    expect(camera.sent.some((command) => command.body['id'] === '4')).toBe(false);
   });
 
   it('fails before the manual program when the evaluation picture lacks a tag', async () => {

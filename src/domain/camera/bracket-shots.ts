@@ -136,7 +136,8 @@ export class BracketShots {
 
   /** The shooting order of a denoise run: the whole sequence once per repetition. */
   repeated<T>(sequence: readonly T[], denoise: boolean): T[] {
-    const repetitions = denoise ? this.config.denoiseRepeatNumber : 1;
+    // A repeat count below one (the help screen sets no lower bound) still shoots the bracket once.
+    const repetitions = denoise ? Math.max(1, Math.floor(this.config.denoiseRepeatNumber)) : 1;
     return Array.from({ length: repetitions }, () => sequence).flat();
   }
 }
