@@ -48,7 +48,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node scripts/start.mjs --port ${APP_PORT} --sim-port ${SIMULATOR_PORT}`,
+    command: `node scripts/start.mjs --port ${APP_PORT} --sim-port ${SIMULATOR_PORT} --no-live-reload`,
     url: `${APP_URL}/`,
     reuseExistingServer: !process.env['CI'],
     timeout: 180_000,

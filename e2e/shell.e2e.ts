@@ -4,7 +4,7 @@ import { expect, test } from './loopback-guard';
 const TABS = [
   { tab: 'logs', screen: 'page-logs', text: 'Load' },
   { tab: 'about', screen: 'page-about', text: 'Help' },
-  { tab: 'home', screen: 'page-home', text: 'Disconnected' },
+  { tab: 'home', screen: 'page-home', text: /Connected|Disconnected/ },
 ] as const;
 
 test.describe('tab shell', () => {
@@ -12,18 +12,20 @@ test.describe('tab shell', () => {
     test(`opens on the capture tab from ${path}`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/tabs\/home$/);
-      await expect(page.locator('page-home ion-toolbar')).toContainText('Disconnected');
+      await expect(page.locator('page-home ion-header ion-toolbar')).toContainText(
+        /Connected|Disconnected/,
+      );
     });
   }
 
   test('switches among the three tabs and keeps each screen once built', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('page-home ion-toolbar')).toBeVisible();
+    await expect(page.locator('page-home ion-header ion-toolbar')).toBeVisible();
     for (const { tab, screen, text } of TABS) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
-      await expect(page.locator(`${screen} ion-toolbar`)).toBeVisible();
-      await expect(page.locator(`${screen} ion-toolbar`)).toContainText(text);
+      await expect(page.locator(`${screen} ion-header ion-toolbar`)).toBeVisible();
+      await expect(page.locator(`${screen} ion-header ion-toolbar`)).toContainText(text);
     }
     // Back on the capture tab, every screen is still there exactly once: none was rebuilt.
     for (const { screen } of TABS) {
@@ -56,7 +58,7 @@ test.describe('with a Chinese browser', () => {
 
   test('shows every label in Chinese', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('page-home ion-toolbar')).toContainText('未连接');
+    await expect(page.locator('page-home ion-header ion-toolbar')).toContainText(/已连接|未连接/);
     await page.locator('ion-tab-button[tab="about"]').click();
     await expect(page.locator('page-about ion-title')).toHaveText('帮助');
   });

@@ -29,6 +29,8 @@ const { values: options } = parseArgs({
     port: { type: 'string', default: '4200' },
     'sim-port': { type: 'string', default: '0' },
     open: { type: 'boolean', default: false },
+    // Browser tests keep the page as it is while files change under them.
+    'no-live-reload': { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -99,6 +101,7 @@ function startDevServer(simulator) {
       options.port,
       '--proxy-config',
       'proxy.conf.cjs',
+      ...(options['no-live-reload'] ? ['--live-reload=false'] : []),
     ],
     { cwd: ROOT, env: environment, stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -1,13 +1,16 @@
 import {
   ApplicationConfig,
+  InjectionToken,
   Provider,
   inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { NativeAudio } from '@capgo/native-audio';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -17,17 +20,34 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { consoleLog } from '../domain/ports/diagnostic-log';
+import type { FileTransfer } from '../domain/ports/file-transfer';
+import type { KeyValueStore } from '../domain/ports/key-value-store';
+import { FileOps } from '../domain/records/file-ops';
+import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
 import { Translator } from '../domain/shell/translator';
+import { CapacitorFileSystem } from '../platform/capacitor/capacitor-file-system';
+import { CapacitorFileTransfer } from '../platform/capacitor/capacitor-file-transfer';
 import { CapacitorHttpTransport } from '../platform/capacitor/capacitor-http.transport';
+import { CapacitorPhoneCamera } from '../platform/capacitor/capacitor-phone-camera';
+import { capacitorPlatformKind } from '../platform/capacitor/capacitor-platform-kind';
 import { CapacitorPlatformStart } from '../platform/capacitor/capacitor-platform-start';
+import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store';
+import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
+import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web/http-text-table-source';
+import { IndexedDbStore } from '../platform/web/indexed-db-store';
 import { IonicAlert } from '../platform/web/ionic-alert';
 import { ProxiedFetchTransport } from '../platform/web/proxied-fetch.transport';
 import { StreamingFetchTransport } from '../platform/web/streaming-fetch.transport';
+import { WebFileSystem } from '../platform/web/web-file-system';
+import { WebFileTransfer } from '../platform/web/web-file-transfer';
+import { WebPhoneCamera } from '../platform/web/web-phone-camera';
 import { WebPlatformStart } from '../platform/web/web-platform-start';
+import { WebSoundPlayer } from '../platform/web/web-sound-player';
 import { environment } from '../environments/environment';
+import { FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND, SOUND_PLAYER } from './home/home-ports';
 import { routes } from './shell/app.routes';
 import {
   ALERT_PORT,
@@ -38,6 +58,12 @@ import {
   SELF_TEST_URL,
   TEXT_TABLE_SOURCE,
 } from './shell/platform-tokens';
+
+/** The phone's key-value store under the record list and the run counter. */
+const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
+
+/** The phone's downloads of camera files. */
+const FILE_TRANSFER = new InjectionToken<FileTransfer>('FILE_TRANSFER');
 
 /** Adapters of the desktop browser: camera traffic goes through the dev server's proxy. */
 const webAdapters: Provider[] = [
@@ -50,6 +76,15 @@ const webAdapters: Provider[] = [
       return new WebPlatformStart(() => platform.ready());
     },
   },
+  { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbStore() },
+  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem() },
+  {
+    provide: FILE_TRANSFER,
+    useFactory: () => new WebFileTransfer(inject(HTTP_TRANSPORT), inject(FILE_SYSTEM)),
+  },
+  { provide: SOUND_PLAYER, useFactory: () => new WebSoundPlayer() },
+  // A browser picks a picture file, or offers its own camera in the same dialog.
+  { provide: PHONE_CAMERA, useFactory: () => new WebPhoneCamera() },
 ];
 
 /** Adapters of the phone shells: camera traffic goes through the native HTTP layer. */
@@ -68,6 +103,11 @@ const nativeAdapters: Provider[] = [
       return new CapacitorPlatformStart(() => platform.ready(), StatusBar, SplashScreen, Device);
     },
   },
+  { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore() },
+  { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem() },
+  { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
+  { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
+  { provide: PHONE_CAMERA, useFactory: () => new CapacitorPhoneCamera(Camera) },
 ];
 
 /** Adapters both editions share, since both draw their interface in a web view. */
@@ -79,6 +119,8 @@ const sharedAdapters: Provider[] = [
     useFactory: () => new IonicAlert(inject(AlertController), inject(DIAGNOSTIC_LOG)),
   },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
+  // A desktop browser counts as "other": its folders follow the rules of neither phone.
+  { provide: PLATFORM_KIND, useFactory: () => capacitorPlatformKind() },
 ];
 
 /** The services that live as long as the application, built from the adapters above. */
@@ -104,7 +146,15 @@ const domainServices: Provider[] = [
         shootingState: inject(ShootingStateService),
         translator: inject(Translator),
         log: inject(DIAGNOSTIC_LOG),
+        fileOps: new FileOps(inject(HTTP_TRANSPORT)),
+        exifReader: new ExifrExifReader(),
+        downloads: { fileTransfer: inject(FILE_TRANSFER), platformKind: inject(PLATFORM_KIND) },
       }),
+  },
+  {
+    provide: RecordStoreService,
+    useFactory: () =>
+      new RecordStoreService(inject(KEY_VALUE_STORE), () => new Date(), inject(DIAGNOSTIC_LOG)),
   },
 ];
 

@@ -1,0 +1,306 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './loopback-guard';
+import { SIMULATOR_URL } from './ports';
+
+/** The capture screen's texts the browser tests look for, in English. */
+export const TEXT = {
+  initializationDone: 'Initialization Done. Idle.',
+  initializationFailed: 'Initialization Failed.',
+  runStopped: 'Run Bracket Shooting Done. Idle.',
+  runFailed: 'Run Bracket Shooting Process Error. Idle.',
+  evaluationDone: 'Evaluation is done. Runing Bracket Shooting...',
+  runShooting: 'Run Bracket Shooting...',
+} as const;
+
+/** A request as the simulator's journal shows it. */
+export interface JournalEntry {
+  readonly method: string;
+  readonly path: string;
+  readonly command?: string;
+}
+
+/** A stored record as the browser's store holds it. */
+export type StoredRecord = [number, string[], string, string?, string?, string?];
+
+/** Calls the simulator's control API and returns its JSON answer. */
+export async function simulator(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${SIMULATOR_URL}/_sim/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer: unknown = await response.json();
+  if (!response.ok) {
+    throw new Error(`Simulator control ${path}: ${JSON.stringify(answer)}`);
+  }
+  return answer;
+}
+
+let baselineSettings: unknown;
+
+/**
+ * A freshly powered-on model V with empty storage, no faults, an empty journal and the settings
+ * the simulator started with, changed by `settings`. Pictures are processed quickly, so runs
+ * finish within a few polls.
+ */
+export async function freshCamera(settings: Record<string, unknown> = {}): Promise<void> {
+  baselineSettings ??= await simulator('settings');
+  await simulator('faults/clear', {});
+  await simulator('settings', {
+    ...(baselineSettings as object),
+    captureLatencyMs: 200,
+    ...settings,
+  });
+  await simulator('camera', { model: 'V' });
+  await simulator('journal/clear', {});
+}
+
+/** The commands the camera received, oldest first. */
+export async function cameraCommands(): Promise<string[]> {
+  const { entries } = (await simulator('journal')) as { entries: JournalEntry[] };
+  return entries.filter((entry) => entry.command).map((entry) => entry.command as string);
+}
+
+/**
+ * Opens the app on the capture tab with the page's clock under the test's control, and the
+ * countdown's sound counted instead of played.
+ */
+export async function openCaptureScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const plays: number[] = [];
+    Object.assign(window, { countdownPlays: plays });
+    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+      plays.push(Date.now());
+      return Promise.resolve();
+    };
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** How often the countdown's sound has played. */
+export function soundPlays(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { countdownPlays: number[] }).countdownPlays.length,
+  );
+}
+
+/** The capture screen's parts. */
+export function captureScreen(page: Page) {
+  const home = page.locator('page-home');
+  return {
+    connectButton: home.locator('ion-button.connect-button'),
+    battery: home.locator('.battery-status'),
+    capacity: home.locator('.capacity-status'),
+    settingsButton: home.locator('ion-button.settings-button'),
+    statusLine: home.locator('.status-line'),
+    runButton: home.locator('ion-button.run-button'),
+    stopButton: home.locator('ion-button.stop-button'),
+    runningRow: home.locator('.running-row'),
+    shotCount: home.locator('.shot-count'),
+    previewToggle: home.locator('ion-toggle.preview-toggle'),
+    /** The bracket-count button of that many pictures. */
+    bracketCount: (value: string): Locator =>
+      home
+        .locator('ion-segment.bracket-count ion-segment-button')
+        .filter({ hasText: new RegExp(`^${value}$`) }),
+    /** The range button of that half-width, captioned "±N.0". */
+    evRange: (value: string): Locator =>
+      home.locator('ion-segment.ev-range ion-segment-button').filter({ hasText: `±${value}.0` }),
+    whiteBalance: home.locator('ion-select.white-balance'),
+    midEv: home.locator('ion-select.mid-ev'),
+    fabOpener: home.locator('ion-fab-button.fab-opener'),
+    backplateButton: home.locator('ion-fab-button.backplate-button'),
+  };
+}
+
+/** Waits until the camera is set up and the screen idle. */
+export async function waitForIdle(page: Page): Promise<void> {
+  const screen = captureScreen(page);
+  await expect(screen.statusLine).toHaveText(TEXT.initializationDone);
+  await expect(screen.runButton).not.toHaveAttribute('disabled');
+}
+
+/** Presses the button of the open alert that has this text. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Picks an option of an Ionic select shown as a popover. */
+export async function chooseOption(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Switches a run mode in the settings popover, then closes it. */
+export async function switchRunMode(
+  page: Page,
+  mode: 'denoise' | 'endless' | 'countdown',
+): Promise<void> {
+  await captureScreen(page).settingsButton.click();
+  await page.locator(`ion-popover ion-toggle.${mode}-toggle`).click();
+  await page
+    .locator('ion-popover')
+    .evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Writes every text the status line shows from now on into a list the test can read. */
+export async function recordStatusTexts(page: Page): Promise<() => Promise<string[]>> {
+  return recordTexts(page, '.status-line', 'statusTexts');
+}
+
+/** Writes every shot count the running row shows from now on into a list. */
+export async function recordShotCounts(page: Page): Promise<() => Promise<string[]>> {
+  return recordTexts(page, 'page-home ion-footer', 'shotCounts', '.shot-count');
+}
+
+async function recordTexts(
+  page: Page,
+  watched: string,
+  name: string,
+  shown: string = watched,
+): Promise<() => Promise<string[]>> {
+  await page.evaluate(
+    ({ watched, name, shown }) => {
+      const texts: string[] = [];
+      Object.assign(window, { [name]: texts });
+      const note = () => {
+        const text = document.querySelector(shown)?.textContent?.trim();
+        if (text && texts[texts.length - 1] !== text) {
+          texts.push(text);
+        }
+      };
+      new MutationObserver(note).observe(document.querySelector(watched) as Node, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    },
+    { watched, name, shown },
+  );
+  return () => page.evaluate((name) => (window as unknown as Record<string, string[]>)[name], name);
+}
+
+/** The value the app's key-value store holds under the key. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open('hdr-bracket');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database.transaction('key-value').objectStore('key-value').get(key);
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            database.close();
+            resolve(reading.result);
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** The stored record list; waits until it holds `count` records. */
+export async function storedRecords(page: Page, count: number): Promise<StoredRecord[]> {
+  await expect
+    .poll(async () => ((await storedValue(page, 'logs')) as unknown[] | undefined)?.length)
+    .toBe(count);
+  return (await storedValue(page, 'logs')) as StoredRecord[];
+}
+
+/** What the capture screen holds in memory, through Angular's development tools. */
+export function screenMemory(
+  page: Page,
+): Promise<{ downloadHistory: { runId: number; files: string[] }[] }> {
+  return page.evaluate(() => {
+    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
+    const home = tools.getComponent(document.querySelector('page-home') as Element) as {
+      state: { downloadUrlBank: { runId: number; files: string[] }[] };
+    };
+    return {
+      downloadHistory: home.state.downloadUrlBank.map(({ runId, files }) => ({
+        runId,
+        files: [...files],
+      })),
+    };
+  });
+}
+
+/** Changes a setting of the help screen's kind directly in the shared configuration. */
+export async function changeConfiguration(
+  page: Page,
+  changes: Record<string, unknown>,
+): Promise<void> {
+  await captureScreen(page).settingsButton.click();
+  await page.locator('app-settings-popover').evaluate((element, changes) => {
+    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
+    const popover = tools.getComponent(element) as { config: Record<string, unknown> };
+    Object.assign(popover.config, changes);
+  }, changes);
+  await page
+    .locator('ion-popover')
+    .evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/**
+ * Moves the page's clock on in steps until `done` holds, giving the camera's answers real time
+ * to arrive between the steps (a retry is only scheduled once the failure before it arrived).
+ */
+export async function fastForwardUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  stepMs = 1000,
+  limitMs = 120_000,
+): Promise<void> {
+  for (let elapsed = 0; elapsed <= limitMs; elapsed += stepMs) {
+    if (await done()) {
+      return;
+    }
+    await page.clock.fastForward(stepMs);
+    await page.waitForTimeout(25);
+  }
+  throw new Error(`Not done after ${limitMs} ms on the page's clock.`);
+}
+
+/** Moves the clock on until the running row is gone: the run ended one way or another. */
+export async function runToEnd(page: Page): Promise<void> {
+  const row = captureScreen(page).runningRow;
+  await expect(row).toBeVisible();
+  await fastForwardUntil(page, async () => (await row.count()) === 0);
+}
+
+/** Whether an Ionic control is switched off, as its own `disabled` property says. */
+export function isDisabled(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => (element as { disabled?: boolean }).disabled === true);
+}
+
+/** The size of a file in the browser's file system, or undefined when there is none. */
+export function webFileSize(page: Page, location: string): Promise<number | undefined> {
+  return page.evaluate(
+    (location) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const opening = indexedDB.open('Disc');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get(location);
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            database.close();
+            resolve((reading.result as { size?: number } | undefined)?.size);
+          };
+        };
+      }),
+    location,
+  );
+}

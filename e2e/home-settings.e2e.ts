@@ -1,0 +1,128 @@
+import { expect, test } from './loopback-guard';
+import {
+  captureScreen,
+  changeConfiguration,
+  fastForwardUntil,
+  freshCamera,
+  openCaptureScreen,
+  pressAlertButton,
+  runToEnd,
+  screenMemory,
+  storedRecords,
+  storedValue,
+  switchRunMode,
+  waitForIdle,
+  webFileSize,
+} from './home-screen';
+
+test.describe('capture screen: run modes and backplate', () => {
+  test.beforeEach(async ({ page }) => {
+    await freshCamera();
+    await openCaptureScreen(page);
+    await waitForIdle(page);
+  });
+
+  test('the three toggles start off and keep what was switched', async ({ page }) => {
+    await captureScreen(page).settingsButton.click();
+    const toggles = page.locator('ion-popover ion-toggle');
+    await expect(toggles).toHaveCount(3);
+    await expect(page.locator('ion-popover')).toContainText('Denoise Mode');
+    await expect(page.locator('ion-popover')).toContainText('Endless Mode');
+    await expect(page.locator('ion-popover')).toContainText('Countdown');
+    const checked = () =>
+      toggles.evaluateAll((all) =>
+        all.map((toggle) => (toggle as unknown as { checked: boolean }).checked),
+      );
+    expect(await checked()).toEqual([false, false, false]);
+    await page.locator('ion-popover ion-toggle.endless-toggle').click();
+    await page.mouse.click(5, 5);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+
+    await captureScreen(page).settingsButton.click();
+    await expect.poll(checked).toEqual([false, true, false]);
+  });
+
+  test('denoise with a repeat count of 2 records one run of twice the pictures', async ({
+    page,
+  }) => {
+    await changeConfiguration(page, { denoiseRepeatNumber: 2 });
+    await switchRunMode(page, 'denoise');
+
+    await captureScreen(page).runButton.click();
+    await runToEnd(page);
+
+    const records = await storedRecords(page, 1);
+    expect(records[0][1]).toHaveLength(6);
+    expect(new Set(records[0][1]).size).toBe(6);
+  });
+
+  test('endless records every cycle as a run of its own until Stop', async ({ page }) => {
+    const screen = captureScreen(page);
+    await switchRunMode(page, 'endless');
+
+    await screen.runButton.click();
+    await fastForwardUntil(page, async () => {
+      const stored = (await storedValue(page, 'logs')) as unknown[];
+      return stored.length >= 2;
+    });
+    await screen.stopButton.click();
+    await pressAlertButton(page, 'OK');
+    await expect(screen.runningRow).toHaveCount(0);
+    const stopped = ((await storedValue(page, 'logs')) as unknown[]).length;
+    await page.clock.fastForward(30_000);
+
+    const records = await storedRecords(page, stopped);
+    const runIds = records.map((record) => record[0]);
+    expect(new Set(runIds).size).toBe(records.length);
+    expect(runIds.slice(0, 2)).toEqual([0, 1]);
+    for (const record of records) {
+      expect(record[1]).toHaveLength(3);
+    }
+    const allFiles = records.flatMap((record) => record[1]);
+    expect(new Set(allFiles).size).toBe(allFiles.length);
+    const history = (await screenMemory(page)).downloadHistory;
+    expect(history.map((entry) => entry.runId)).toEqual(runIds);
+    // The next run takes an id that no recorded cycle has.
+    expect(await storedValue(page, 'set_count')).toBeGreaterThan(Math.max(...runIds));
+  });
+
+  test('a backplate from a picked file is moved, recorded and counted', async ({ page }) => {
+    const screen = captureScreen(page);
+    await screen.fabOpener.click();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.backplateButton.click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'backplate.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+    });
+
+    await expect(page.locator('ion-toast')).toContainText('Image File Moved.');
+    const [record] = await storedRecords(page, 1);
+    expect(record[0]).toBe(0);
+    expect(record[1]).toHaveLength(1);
+    // The browser hands the picked file over under a name of its own.
+    expect(record[1][0]).toMatch(/^\/DATA\/[\w-]+_0_0\.jpg$/);
+    expect(record.slice(3)).toEqual(['Backplate', 'Backplate']);
+    expect(await webFileSize(page, record[1][0])).toBe(4);
+    await expect.poll(() => storedValue(page, 'set_count')).toBe(1);
+    await expect(screen.statusLine).toHaveText(`/DATA/ ${record[1][0].slice('/DATA/'.length)}`);
+    await expect(screen.runButton).not.toHaveAttribute('disabled');
+    // A backplate is no run to download.
+    expect((await screenMemory(page)).downloadHistory).toEqual([]);
+  });
+
+  test('a cancelled backplate records nothing and leaves the counter', async ({ page }) => {
+    const screen = captureScreen(page);
+    await screen.fabOpener.click();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.backplateButton.click();
+    await (await chooser).setFiles([]);
+
+    await expect(screen.runButton).not.toHaveAttribute('disabled');
+    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedValue(page, 'set_count')).toBe(0);
+  });
+});

@@ -1,0 +1,263 @@
+import { Injectable, inject } from '@angular/core';
+import { from, of, switchMap, type Observable, type Subscription } from 'rxjs';
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { AppConfig } from '../../domain/shell/app-config';
+import { Translator } from '../../domain/shell/translator';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { countdown } from './countdown';
+import { DeviceConnection } from './device-connection';
+import { HomeState } from './home-state';
+import { SOUND_PLAYER } from './home-ports';
+import { PreviewSwitch } from './preview-switch';
+import { RunRecorder } from './run-recorder';
+import { ScreenOverlays } from './screen-overlays';
+
+/** The identifier the countdown's sound is preloaded under. */
+export const COUNTDOWN_SOUND = 'countdown';
+
+/** The narrowest range: the camera's automatic program with stepped exposure compensation. */
+const NARROW_RANGE = 2;
+const MOST_PICTURES = 19;
+/** What the bracket count falls back to when 19 would meet ±2 EV. */
+const MOST_PICTURES_AT_NARROW_RANGE = '13';
+
+/**
+ * The bracket parameters, and running and stopping a run. The camera service shoots the bracket
+ * and repeats it in denoise and endless modes; this part passes the user's choices, records the
+ * outcome and keeps the run counter.
+ */
+@Injectable()
+export class BracketControl {
+  private readonly state = inject(HomeState);
+  private readonly camera = inject(ThetaSComService);
+  private readonly config = inject(AppConfig);
+  private readonly translator = inject(Translator);
+  private readonly overlays = inject(ScreenOverlays);
+  private readonly connection = inject(DeviceConnection);
+  private readonly recorder = inject(RunRecorder);
+  private readonly preview = inject(PreviewSwitch);
+  private readonly sound = inject(SOUND_PLAYER);
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+
+  /** From the press of Run to the start of the bracket: the run id, then the countdown if on. */
+  private runStartSubscription?: Subscription;
+  /** Records the cycles of an endless run. */
+  private endlessCycleSubscription?: Subscription;
+
+  /** 19 pictures cannot go with ±2 EV: choosing 19 disables ±2 and, as a guard, undoes both. */
+  onBracketNumberChange(): void {
+    const state = this.state;
+    if (Number.parseInt(state.view_bracket_number(), 10) === MOST_PICTURES) {
+      state.disableLeastEVRangeFlag.set(true);
+      if (Number.parseInt(state.view_ev_range(), 10) === NARROW_RANGE) {
+        state.view_bracket_number.set(MOST_PICTURES_AT_NARROW_RANGE);
+        state.view_job_status.set(this.translator.lookup('EV2.0_BRACKET_NUMBER_EXPLAIN'));
+      }
+    } else {
+      state.disableLeastEVRangeFlag.set(false);
+    }
+    state.view_job_status.set(
+      this.translator.lookup('BRACKET_NUM_CHANGE_STATUS') + state.view_bracket_number(),
+    );
+  }
+
+  /** ±2 EV cannot go with 19 pictures: choosing ±2 disables 19 and, as a guard, undoes both. */
+  onEVRangeChange(): void {
+    const state = this.state;
+    if (Number.parseInt(state.view_ev_range(), 10) === NARROW_RANGE) {
+      state.disableMaxOptionFlag.set(true);
+      if (Number.parseInt(state.view_bracket_number(), 10) === MOST_PICTURES) {
+        state.view_bracket_number.set(MOST_PICTURES_AT_NARROW_RANGE);
+        state.view_job_status.set(this.translator.lookup('EV2.0_BRACKET_NUMBER_EXPLAIN'));
+      }
+    } else {
+      state.disableMaxOptionFlag.set(false);
+    }
+    state.view_job_status.set(this.translator.lookup('EV_CHANGE_STATUS') + state.view_ev_range());
+  }
+
+  /** Takes the numeric mid-point from the EV table at the label's position. */
+  onMidEVChange(): void {
+    const state = this.state;
+    state.view_job_status.set(
+      this.translator.lookup('MID_EV_CHANGE_TO') + state.view_mid_ev_string(),
+    );
+    const index = this.config.ev_string_array.indexOf(state.view_mid_ev_string());
+    state.view_mid_ev = this.config.ev_array[index] ?? 0;
+  }
+
+  /** Sets the white balance on the camera; the controls wait for its answer. */
+  onWhiteBalanceChange(): void {
+    const state = this.state;
+    state.view_job_status.set(
+      this.translator.lookup('WHITE_BALANCE_CHANGE_STATUS') + state.view_wb(),
+    );
+    state.isRunFinished.set(false);
+    let answered = false;
+    const done = (): void => {
+      if (!answered) {
+        answered = true;
+        state.isRunFinished.set(true);
+        state.view_job_status.set(this.translator.lookup('WHITE_BALANCE_CHANGE_DONE'));
+      }
+    };
+    this.camera.configureWB(state.view_wb()).subscribe({
+      next: done,
+      complete: done,
+      error: (failure: unknown) => {
+        this.diagnostics.log('White balance not set:', failure);
+        state.isRunFinished.set(true);
+        state.view_job_status.set(this.translator.lookup('WHITE_BALANCE_CHANGE_FAILED'));
+      },
+    });
+  }
+
+  /**
+   * Starts a run: the run id from the counter, the countdown if switched on, then the bracket.
+   * With the camera not ready it asks the user to join the camera's network instead, unless the
+   * texts for that are not loaded yet, in which case it does nothing at all.
+   */
+  runBracket(): void {
+    const state = this.state;
+    if (!(state.isConnected() && state.isInited() && state.isRunFinished())) {
+      this.askToJoinCameraNetwork();
+      return;
+    }
+    this.connection.stopBatteryInterval();
+    this.preview.stopPreview();
+    state.isRunFinished.set(false);
+    state.showBracketSpinnerFlag.set(true);
+    const countdownWanted = this.config._countDownFlag;
+    // The run id is the counter's value before this run's own advance; both go through the
+    // record store in the order issued.
+    const runIdTaken = this.recorder.takeRunId();
+    void this.recorder.advanceRunCounter();
+    this.runStartSubscription = from(runIdTaken)
+      .pipe(switchMap(() => (countdownWanted ? this.countdownBeforeRun() : of(undefined))))
+      .subscribe(() => this.executeBracketFunction());
+  }
+
+  /** Starts the bracket that the range calls for, with the mode flags as they are now. */
+  executeBracketFunction(): void {
+    this.runStartSubscription = undefined;
+    if (this.config._endlessFlag) {
+      this.endlessCycleSubscription = this.recorder.followEndlessRun();
+    }
+    if (Number.parseInt(this.state.view_ev_range(), 10) === NARROW_RANGE) {
+      this.runAndSaveResultShootingSmallerRange();
+    } else {
+      this.runAndSaveResultShootingWiderRange();
+    }
+  }
+
+  /** The ±2 EV bracket; the mid-point does not apply to it. */
+  runAndSaveResultShootingSmallerRange(): void {
+    const run = this.camera.executeShootingSmallerRange(
+      Number.parseInt(this.state.view_bracket_number(), 10),
+      this.config._denoiseFlag,
+      this.config._endlessFlag,
+    );
+    this.state.ev2BracketSubscription = this.handleOutcome(run);
+  }
+
+  /** The wide-range bracket around the chosen mid-point. */
+  runAndSaveResultShootingWiderRange(): void {
+    const run = this.camera.executeShootingWiderRange(
+      Number.parseInt(this.state.view_bracket_number(), 10),
+      Number.parseInt(this.state.view_ev_range(), 10),
+      this.state.view_mid_ev,
+      this.config._denoiseFlag,
+      this.config._endlessFlag,
+    );
+    this.state.evMoreBracketSubscription = this.handleOutcome(run);
+  }
+
+  /** Asks before stopping; a stopped run records nothing and uses two run ids. */
+  stopBracket(): void {
+    this.overlays.showAlert({
+      header: this.translator.lookup('STOP_SHOOTING'),
+      message: this.translator.lookup('SURE_STOP'),
+      buttons: [
+        { text: this.translator.lookup('CANCEL'), role: 'cancel' },
+        { text: this.translator.lookup('OK'), handler: () => this.confirmStop() },
+      ],
+    });
+  }
+
+  /**
+   * The confirmed stop: the bracket or the countdown is cancelled and its outcome never handled.
+   * Nothing is sent to the camera, so a picture being taken still completes there.
+   */
+  private confirmStop(): void {
+    const state = this.state;
+    this.cancelRun();
+    state.showBracketSpinnerFlag.set(false);
+    state.isRunFinished.set(true);
+    state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_DONE'));
+    this.connection.resumeBatteryInterval();
+    void this.recorder.advanceRunCounter();
+  }
+
+  private cancelRun(): void {
+    const state = this.state;
+    this.runStartSubscription?.unsubscribe();
+    this.runStartSubscription = undefined;
+    state.ev2BracketSubscription?.unsubscribe();
+    state.ev2BracketSubscription = undefined;
+    state.evMoreBracketSubscription?.unsubscribe();
+    state.evMoreBracketSubscription = undefined;
+    this.endlessCycleSubscription?.unsubscribe();
+    this.endlessCycleSubscription = undefined;
+  }
+
+  private handleOutcome(run: Observable<string[]>): Subscription {
+    const runId = this.state.runID;
+    let delivered = false;
+    return run.subscribe({
+      next: (files) => {
+        delivered = true;
+        this.recorder.recordRun(runId, files);
+        this.connection.resumeIdle();
+      },
+      complete: () => {
+        if (!delivered) {
+          // An endless run ends only by STOP or a failure, so this is a run that ended without
+          // telling its files; the screen must not stay busy for it.
+          this.diagnostics.log('Run', runId, 'ended without delivering files.');
+          this.connection.resumeIdle();
+        }
+      },
+      error: (failure: unknown) => {
+        this.diagnostics.log('Run', runId, 'failed:', failure);
+        this.endlessCycleSubscription?.unsubscribe();
+        this.endlessCycleSubscription = undefined;
+        this.state.isRunFinished.set(true);
+        this.state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_ERROR'));
+        this.connection.resumeIdle();
+      },
+    });
+  }
+
+  private countdownBeforeRun(): Observable<unknown> {
+    return countdown(this.config.countDownSeconds, () => {
+      this.sound
+        .play(COUNTDOWN_SOUND)
+        .catch((failure: unknown) => this.diagnostics.log('Countdown sound not played:', failure));
+    });
+  }
+
+  private askToJoinCameraNetwork(): void {
+    const keys = ['THETAS_UNREACH', 'WIFI_ALERT_TITLE', 'WIFI_ALERT_CONTENT'] as const;
+    const [unreachable, title, content] = keys.map((key) => this.translator.lookup(key));
+    // A text that comes back as its own key means the tables are not loaded yet.
+    if (unreachable === keys[0] || title === keys[1] || content === keys[2]) {
+      return;
+    }
+    this.state.view_job_status.set(unreachable);
+    this.overlays.showAlert({
+      header: title,
+      message: content,
+      buttons: [{ text: 'OK', handler: () => this.connection.initDevice() }],
+    });
+  }
+}

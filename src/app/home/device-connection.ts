@@ -1,0 +1,139 @@
+import { Injectable, inject } from '@angular/core';
+import { interval, mergeMap, type Subscription } from 'rxjs';
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { AppConfig } from '../../domain/shell/app-config';
+import { ShootingStateService } from '../../domain/shell/shooting-state.service';
+import { Translator } from '../../domain/shell/translator';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { batteryStatusText, capacityStatusText } from './battery-text';
+import { HomeState } from './home-state';
+import { ScreenOverlays } from './screen-overlays';
+
+/**
+ * Brings the camera into a usable state and keeps the connection, battery and remaining-pictures
+ * indicators current. A failed battery reading only turns the indicator to disconnected; the user
+ * reconnects with the connect button.
+ */
+@Injectable()
+export class DeviceConnection {
+  private readonly state = inject(HomeState);
+  private readonly camera = inject(ThetaSComService);
+  private readonly config = inject(AppConfig);
+  private readonly shootingState = inject(ShootingStateService);
+  private readonly translator = inject(Translator);
+  private readonly overlays = inject(ScreenOverlays);
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+
+  /** The connection check under way, so that a new one replaces it instead of running beside it. */
+  private checkSubscription?: Subscription;
+
+  /** Checks the camera and sets up the session; on success the screen goes idle. */
+  initDevice(): void {
+    this.state.view_job_status.set(this.translator.lookup('INITIALIZATION_WORKING'));
+    this.stopBatteryInterval();
+    this.state.isRunFinished.set(false);
+    this.checkSubscription?.unsubscribe();
+    // A camera that refused the session with 400 already speaks API 2.1 and ends the check
+    // without a value; both ends count as connected, and either leads to one set-up only.
+    let succeeded = false;
+    const succeed = (): void => {
+      if (!succeeded) {
+        succeeded = true;
+        this.runAfterDeviceInit();
+      }
+    };
+    this.checkSubscription = this.camera.initialCheckConnectionFlat().subscribe({
+      next: succeed,
+      complete: succeed,
+      error: (failure: unknown) => {
+        this.diagnostics.log('Connection check failed:', failure);
+        this.state.isRunFinished.set(true);
+        this.state.isConnected.set(false);
+        this.state.isInited.set(false);
+        this.state.view_job_status.set(this.translator.lookup('INITIALIZATION_ERROR'));
+      },
+    });
+  }
+
+  /** Marks the camera initialised, goes idle and sends the initial shooting settings. */
+  runAfterDeviceInit(): void {
+    this.resumeIdle();
+    this.state.isInited.set(true);
+    this.state.view_job_status.set(this.translator.lookup('INITIALIZATION_DONE'));
+    // Nobody waits for these settings: a camera that refuses them still shoots, with its own.
+    this.camera.configureInitialShootingSetting().subscribe({
+      error: (failure: unknown) => this.diagnostics.log('Initial settings not taken:', failure),
+    });
+  }
+
+  /** Returns the screen to idle: controls enabled, running row hidden, counter 0, poll on. */
+  resumeIdle(): void {
+    this.state.isConnected.set(true);
+    this.state.isRunFinished.set(true);
+    this.state.showBracketSpinnerFlag.set(false);
+    this.shootingState.resetShotCount();
+    this.resumeBatteryInterval();
+  }
+
+  /**
+   * (Re)starts the battery poll: a reading every `batteryIntervalTime` ms, the first one period
+   * after the start. A tick does not wait for the reading before it; answers are shown as they
+   * arrive. The first failed reading marks the camera disconnected and ends the poll.
+   */
+  resumeBatteryInterval(): void {
+    this.stopBatteryInterval();
+    this.state.batteryCapacitySubscription = interval(this.config.batteryIntervalTime)
+      .pipe(mergeMap(() => this.camera.batteryCapacityInterval()))
+      .subscribe({
+        next: ([stateReply, optionsReply]) => this.showBatteryReading(stateReply, optionsReply),
+        error: (failure: unknown) => {
+          this.diagnostics.log('Battery reading failed:', failure);
+          this.state.isConnected.set(false);
+        },
+      });
+  }
+
+  /** Stops the battery poll, if one runs; a reading still under way is then ignored. */
+  stopBatteryInterval(): void {
+    this.state.batteryCapacitySubscription?.unsubscribe();
+    this.state.batteryCapacitySubscription = undefined;
+  }
+
+  /** Asks whether to reconnect; only while the camera is not connected. */
+  onConnectButtonClicked(): void {
+    if (this.state.isConnected()) {
+      return;
+    }
+    this.overlays.showAlert({
+      header: this.translator.lookup('RE_CONNECT_BUTTON_TITLE'),
+      message: this.translator.lookup('MANUAL_RECONNECT_MESSAGE'),
+      buttons: [
+        { text: this.translator.lookup('CANCEL'), role: 'cancel' },
+        { text: this.translator.lookup('OK'), handler: () => this.initDevice() },
+      ],
+    });
+  }
+
+  /** Ends what runs in the background when the screen goes away. */
+  stop(): void {
+    this.stopBatteryInterval();
+    this.checkSubscription?.unsubscribe();
+    this.checkSubscription = undefined;
+  }
+
+  private showBatteryReading(stateReply: unknown, optionsReply: unknown): void {
+    const battery = batteryStatusText(stateReply);
+    if (battery === undefined) {
+      this.diagnostics.log('Battery reading without a battery level:', stateReply);
+    } else {
+      this.state.view_battery_status.set(battery);
+    }
+    const capacity = capacityStatusText(optionsReply, this.translator.lookup('SHOTS'));
+    if (capacity === undefined) {
+      this.diagnostics.log('Battery reading without remaining pictures:', optionsReply);
+    } else {
+      this.state.view_capacity_status.set(capacity);
+    }
+    this.state.isConnected.set(true);
+  }
+}
