@@ -55,9 +55,15 @@ import {
   DIAGNOSTIC_LOG,
   HTTP_TRANSPORT,
   PLATFORM_START,
+  FILE_OPENER,
   SELF_TEST_URL,
   TEXT_TABLE_SOURCE,
 } from './shell/platform-tokens';
+import { WIFI_NAME } from './about/about-ports';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
+import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
+import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
+import { WebFileOpener } from '../platform/web/web-file-opener';
 
 /** The phone's key-value store under the record list and the run counter. */
 const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
@@ -85,6 +91,7 @@ const webAdapters: Provider[] = [
   { provide: SOUND_PLAYER, useFactory: () => new WebSoundPlayer() },
   // A browser picks a picture file, or offers its own camera in the same dialog.
   { provide: PHONE_CAMERA, useFactory: () => new WebPhoneCamera() },
+  { provide: FILE_OPENER, useFactory: () => new WebFileOpener() },
 ];
 
 /** Adapters of the phone shells: camera traffic goes through the native HTTP layer. */
@@ -108,6 +115,8 @@ const nativeAdapters: Provider[] = [
   { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
   { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
   { provide: PHONE_CAMERA, useFactory: () => new CapacitorPhoneCamera(Camera) },
+  { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener() },
+  { provide: WIFI_NAME, useFactory: () => new CapacitorWifiName(CapacitorWifi) },
 ];
 
 /** Adapters both editions share, since both draw their interface in a web view. */
@@ -146,9 +155,18 @@ const domainServices: Provider[] = [
         shootingState: inject(ShootingStateService),
         translator: inject(Translator),
         log: inject(DIAGNOSTIC_LOG),
-        fileOps: new FileOps(inject(HTTP_TRANSPORT)),
+        fileOps: inject(FileOps),
         exifReader: new ExifrExifReader(),
         downloads: { fileTransfer: inject(FILE_TRANSFER), platformKind: inject(PLATFORM_KIND) },
+      }),
+  },
+  {
+    provide: FileOps,
+    useFactory: () =>
+      new FileOps(inject(HTTP_TRANSPORT), {
+        fileSystem: inject(FILE_SYSTEM),
+        fileOpener: inject(FILE_OPENER),
+        platformKind: inject(PLATFORM_KIND),
       }),
   },
   {

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, type Observable, of, throwError } from 'rxjs';
+import { EMPTY, NEVER, type Observable, of, throwError } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
@@ -83,6 +83,20 @@ describe('RunRecorder.recordRun', () => {
       { runId: 7, files: URLS },
     ]);
     expect(state.historyBank).toHaveLength(1);
+  });
+
+  it('records the run without a thumbnail when the camera never answers for it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { recorder, disk } = recorderWith(() => NEVER);
+      recorder.recordRun(7, URLS);
+      await vi.advanceTimersByTimeAsync(19_000);
+      expect(storedRows(disk)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(storedRows(disk)).toEqual([[7, URLS, '', '', '']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes the elements of a nested list and records nothing for a run without files', async () => {

@@ -1,5 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { catchError, concatMap, defaultIfEmpty, from, of, take, type Subscription } from 'rxjs';
+import {
+  catchError,
+  concatMap,
+  defaultIfEmpty,
+  from,
+  of,
+  take,
+  timeout,
+  type Subscription,
+} from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
 import { RecordStoreService } from '../../domain/records/record-store.service';
@@ -7,6 +16,9 @@ import { ShootingStateService } from '../../domain/shell/shooting-state.service'
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
 import { ScreenOverlays } from './screen-overlays';
+
+/** How long the thumbnail of a finished run may take before the run is recorded without it. */
+const THUMBNAIL_WAIT_MS = 20000;
 
 /** How long a notice about the record store stays on screen, in ms. */
 const STORE_NOTICE_MS = 3000;
@@ -63,6 +75,9 @@ export class RunRecorder {
       .fetchEV0ThumbnailFromShootingResults(files)
       .pipe(
         take(1),
+        // A camera that never answers must not hold the record back: the run is kept without
+        // a thumbnail rather than not at all.
+        timeout({ first: THUMBNAIL_WAIT_MS }),
         defaultIfEmpty(''),
         catchError((failure: unknown) => {
           this.diagnostics.log('Thumbnail of run', runId, 'not fetched:', failure);

@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { AlertPort } from '../../domain/ports/alert';
 import type { ByteStreamTransport } from '../../domain/ports/byte-stream';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
+import type { FileOpener } from '../../domain/ports/file-opener';
 import type { HttpTransport } from '../../domain/ports/http-transport';
 import type { PlatformStart } from '../../domain/ports/platform-start';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
@@ -28,3 +29,6 @@ export const TEXT_TABLE_SOURCE = new InjectionToken<TextTableSource>('TEXT_TABLE
 
 /** Where the start-up self-test posts; differs between development and shipped builds. */
 export const SELF_TEST_URL = new InjectionToken<string>('SELF_TEST_URL');
+
+/** Shows a local file in a viewer outside the application. */
+export const FILE_OPENER = new InjectionToken<FileOpener>('FILE_OPENER');
