@@ -1,0 +1,197 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { FileOps, JPEG_MEDIA_TYPE } from '../../domain/records/file-ops';
+import type { DownloadedFile } from '../../domain/records/record-changes';
+import { RecordStoreService } from '../../domain/records/record-store.service';
+import {
+  cameraEntriesOf,
+  commentOf,
+  filesOf,
+  isMarkedDownloaded,
+} from '../../domain/records/shooting-record';
+import { Translator } from '../../domain/shell/translator';
+import { PHONE_CAMERA } from '../home/home-ports';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { LogsListing } from './logs-listing';
+import { LogsOverlays } from './logs-overlays';
+
+/** How long a toast stays on screen, in ms. */
+export const TOAST_MS = 3000;
+/** The longest time the loading indicator of a download covers the screen, in ms. */
+export const LONGEST_DOWNLOAD_INDICATOR_MS = 200_000;
+/** The indicator's text, the same in every language. */
+export const DOWNLOADING_TEXT = 'Downloading Please Wait...';
+/** The button of the logs screen's one-button alerts, the same in every language. */
+const OK = 'OK';
+/** The name of the comment alert's input. */
+const COMMENT_INPUT = 'comment_value';
+
+/**
+ * The actions of a run row and the Clear of the header bar. Each looks its run up in the
+ * screen's copy and makes its change through the record store, which applies it to the latest
+ * stored list: a run the capture screen recorded meanwhile stays, and so does this change when
+ * the capture screen writes next. None rebuilds the day list; the user sees the change on Load.
+ */
+@Injectable()
+export class RunActions {
+  private readonly listing = inject(LogsListing);
+  private readonly store = inject(RecordStoreService);
+  private readonly camera = inject(ThetaSComService);
+  private readonly phoneCamera = inject(PHONE_CAMERA);
+  private readonly fileOps = inject(FileOps);
+  private readonly overlays = inject(LogsOverlays);
+  private readonly translator = inject(Translator);
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+
+  /** Edits the run's comment in an alert; an empty input saves an empty comment. */
+  commentLog(runId: number): void {
+    if (!this.isLoaded()) {
+      return;
+    }
+    const record = this.listing.findRun(runId);
+    const text = (key: string) => this.translator.lookup(key);
+    this.overlays.showAlert({
+      header: text('COMMENT_INTPUT_TITLE'),
+      message: text('COMMENT_INPUT_MESSAGE'),
+      inputs: [
+        {
+          name: COMMENT_INPUT,
+          value: record ? commentOf(record) : '',
+          placeholder: text('ADD_COMMENT_PLACEHOWDER'),
+        },
+      ],
+      buttons: [
+        { text: text('CANCEL'), role: 'cancel' },
+        {
+          text: text('SAVE'),
+          handler: (values) => {
+            if (record) {
+              void this.saveComment(runId, values[COMMENT_INPUT] ?? '');
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  /**
+   * Takes a photo with the phone's camera, moves it into the data folder under the run's
+   * backplate name and adds it to the end of the run's file list. A cancelled photo or a failed
+   * move records nothing and shows nothing; no new record is made and the run counter stays.
+   */
+  async shootBackplate(runId: number): Promise<void> {
+    if (!this.isLoaded() || !this.listing.findRun(runId)) {
+      return;
+    }
+    let photo: string;
+    try {
+      photo = await this.phoneCamera.takePicture();
+    } catch (failure: unknown) {
+      this.diagnostics.log('No backplate photo for run', runId, failure);
+      return;
+    }
+    let location: string;
+    try {
+      location = await firstValueFrom(this.fileOps.moveFileToAppDataFolder(photo, runId));
+    } catch (failure: unknown) {
+      this.diagnostics.log('Backplate photo of run', runId, 'not moved:', failure);
+      return;
+    }
+    const result = await this.store.appendBackplateToRun(runId, location);
+    this.listing.follow(result.records);
+    this.listing.tellFailure(result.failure);
+  }
+
+  /**
+   * Hands the run's first file to the phone's file opener as it stands, a camera URL of a run
+   * not downloaded included; a failure shows the error text followed by that entry.
+   */
+  openFileExternaly(runId: number): void {
+    const record = this.listing.findRun(runId);
+    const entry = record ? filesOf(record)[0] : undefined;
+    if (entry === undefined) {
+      return;
+    }
+    this.fileOps.openFile(entry, JPEG_MEDIA_TYPE).subscribe({
+      error: (failure: unknown) => {
+        this.diagnostics.log('Opening', entry, 'failed:', failure);
+        void this.overlays.showToast(this.translator.lookup('OPEN FILE ERROR') + entry, TOAST_MS);
+      },
+    });
+  }
+
+  /**
+   * Downloads the run's camera files one after another into the download folder under their
+   * local copy names, then marks the run downloaded with the stored locations. The indicator
+   * goes after 200 s at the latest while the downloads go on. A failed download stops the rest
+   * and leaves the record as it was; copies stored before it stay. A run marked downloaded
+   * already holds local copies, which are not copied onto themselves: the user is told instead.
+   */
+  async downloadSpecific(runId: number): Promise<void> {
+    const record = this.listing.findRun(runId);
+    if (!record) {
+      return;
+    }
+    if (isMarkedDownloaded(record)) {
+      void this.overlays.showToast(this.translator.lookup('ALREADY DOWNLOADED'), TOAST_MS);
+      return;
+    }
+    const indicator = await this.overlays.showLoading(
+      DOWNLOADING_TEXT,
+      LONGEST_DOWNLOAD_INDICATOR_MS,
+    );
+    const downloaded: DownloadedFile[] = [];
+    try {
+      for (const [index, source] of cameraEntriesOf(record).entries()) {
+        const stored = await this.camera.downloadFiles(source, `_${runId}_${index}`);
+        downloaded.push({ source, location: stored.location });
+      }
+    } catch (failure: unknown) {
+      this.diagnostics.log('Download of run', runId, 'stopped after', downloaded.length, failure);
+      indicator.dismiss();
+      return;
+    }
+    const result = await this.store.markRunDownloaded(runId, downloaded);
+    this.listing.follow(result.records);
+    indicator.dismiss();
+    void this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+    this.listing.tellFailure(result.failure);
+  }
+
+  /**
+   * Asks before emptying the log and resetting the run counter, then loads the empty list.
+   * Downloaded files and backplate photos stay in their folders.
+   */
+  clear(): void {
+    this.overlays.showAlert({
+      header: this.translator.lookup('WARNING_DELETE_LOGS'),
+      message: this.translator.lookup('WARNING_DELETE_LOGS_MESSAGE'),
+      buttons: [{ text: OK, handler: () => void this.clearLog() }],
+    });
+  }
+
+  private async saveComment(runId: number, comment: string): Promise<void> {
+    const result = await this.store.setComment(runId, comment);
+    this.listing.follow(result.records);
+    this.listing.tellFailure(result.failure);
+  }
+
+  private async clearLog(): Promise<void> {
+    const result = await this.store.clear();
+    this.listing.tellFailure(result.failure);
+    await this.listing.load();
+  }
+
+  /** Whether the first read has completed; if not, the user is told so. */
+  private isLoaded(): boolean {
+    if (this.listing.storage_data !== undefined) {
+      return true;
+    }
+    this.overlays.showAlert({
+      message: this.translator.lookup('STORAGE_NOT_LOAD'),
+      buttons: [{ text: OK }],
+    });
+    return false;
+  }
+}
