@@ -75,12 +75,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const pending: PendingWork = { timers: new Set(), stalled: new Set() };
   const router = new RequestRouter(camera, journal, faults, pending);
   const sockets = new Set<Socket>();
-  let handle: SimulatorHandle | undefined;
+  // The control API needs the handle, which exists only once the server listens.
+  const control: { handle?: SimulatorHandle } = {};
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const work =
-      (request.url ?? '').startsWith(CONTROL_PREFIX) && handle
-        ? handleControl(handle, request, response)
+      (request.url ?? '').startsWith(CONTROL_PREFIX) && control.handle
+        ? handleControl(control.handle, request, response)
         : router.handle(request, response, `${host}:${port()}`);
     work.catch((error: unknown) => {
       // A fault of the simulator itself: answer it as the camera's catch-all error.
@@ -108,7 +109,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
 
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  handle = {
+  const handle: SimulatorHandle = {
     url: `http://${urlHost}:${port()}`,
     port: port(),
     journal,
@@ -132,5 +133,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         }
       }),
   };
+  control.handle = handle;
   return handle;
 }

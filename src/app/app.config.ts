@@ -62,6 +62,7 @@ import {
 import { WIFI_NAME } from './about/about-ports';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
+import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
 import { WebFileOpener } from '../platform/web/web-file-opener';
 
@@ -97,12 +98,9 @@ const webAdapters: Provider[] = [
 /** Adapters of the phone shells: camera traffic goes through the native HTTP layer. */
 const nativeAdapters: Provider[] = [
   { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport() },
-  // The preview stream reads the camera's reply while it arrives, which the native HTTP layer
-  // cannot; the web view's own fetch asks the camera directly.
-  {
-    provide: BYTE_STREAM_TRANSPORT,
-    useFactory: () => new StreamingFetchTransport((url) => url),
-  },
+  // The preview never ends, which the native HTTP layer cannot hand over, and the web view's
+  // fetch is refused (the camera sends no CORS headers): the app's own plugin reads it natively.
+  { provide: BYTE_STREAM_TRANSPORT, useFactory: () => new NativePreviewStreamTransport() },
   {
     provide: PLATFORM_START,
     useFactory: () => {

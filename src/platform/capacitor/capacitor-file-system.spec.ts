@@ -94,4 +94,19 @@ describe('CapacitorFileSystem', () => {
       ],
     ]);
   });
+
+  it.each<[string, keyof FolderFilesystem, (files: CapacitorFileSystem) => Promise<unknown>]>([
+    [
+      'a move',
+      'rename',
+      (files) => files.moveFile('file:///data/user/0/app/cache/', '1234.jpg', 'appData', 'x.jpg'),
+    ],
+    ['a write', 'writeFile', (files) => files.writeFile('externalAppData', 'x.jpg', new Blob([]))],
+    ['a folder look-up', 'getUri', (files) => files.folderLocation('documents')],
+  ])('passes the plugin failure of %s on unchanged', async (_, call, step) => {
+    const failure = { code: 'OS-PLUG-FILE-0008', message: 'Operation failed: no space left' };
+    const plugin = Object.assign(new FakePlugin(), { [call]: () => Promise.reject(failure) });
+
+    await expect(step(new CapacitorFileSystem(plugin))).rejects.toBe(failure);
+  });
 });

@@ -33,3 +33,25 @@ describe('NativeSoundPlayer', () => {
     ]);
   });
 });
+
+describe('NativeSoundPlayer failures', () => {
+  it('passes the failures of loading and of playing on unchanged', async () => {
+    const loadFailure = new Error('File does not exist');
+    const playFailure = new Error('Asset Path is missing - countdown');
+    const player = new NativeSoundPlayer({
+      preload: () => Promise.reject(loadFailure),
+      play: () => Promise.reject(playFailure),
+    });
+
+    await expect(
+      player.preload({
+        assetPath: 'assets/sound/countdown.wav',
+        assetId: 'countdown',
+        volume: 1,
+        voices: 1,
+        delay: 0,
+      }),
+    ).rejects.toBe(loadFailure);
+    await expect(player.play('countdown')).rejects.toBe(playFailure);
+  });
+});
