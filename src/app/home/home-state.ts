@@ -3,6 +3,8 @@ import type { Subscription } from 'rxjs';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { AppConfig } from '../../domain/shell/app-config';
 import type { DownloadHistoryEntry } from './download-history-entry';
+import type { PreviewPicture } from './preview-drawing';
+import type { LoadingIndicator } from './screen-overlays';
 
 /**
  * The capture screen's state, shared by the page and the parts that run its operations. What the
@@ -49,8 +51,8 @@ export class HomeState {
   readonly view_image_count = signal('1');
   /** The preview toggle. */
   readonly previewFlag = signal(false);
-  /** The latest preview frames from the frame decoder. */
-  previewImageArray: string[] = [];
+  /** The latest list of preview pictures from the frame decoder; the first one is drawn. */
+  previewImageArray: readonly PreviewPicture[] = [];
   /** The running preview stream. */
   previewSubscription?: Subscription;
   /** The running preview drawing timer. */
@@ -72,6 +74,8 @@ export class HomeState {
   downloadUrlBank: DownloadHistoryEntry[] = [];
   /** The folder the backplate photo is moved into. */
   dataFolder = '';
+  /** The loading indicator of a batch download. */
+  loading?: LoadingIndicator;
 
   /**
    * Whether the setup controls, Run, the preview toggle, download and backplate take input:

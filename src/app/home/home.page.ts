@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -40,10 +40,14 @@ import { ShootingStateService } from '../../domain/shell/shooting-state.service'
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
+import { BatchDownload } from './batch-download';
 import { BracketControl, COUNTDOWN_SOUND } from './bracket-control';
 import { DeviceConnection } from './device-connection';
 import { SOUND_PLAYER } from './home-ports';
+import { HistoryPopover } from './history-popover';
 import { HomeState } from './home-state';
+import { LivePreview } from './live-preview';
+import { canvasSurface } from './preview-drawing';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
 import { ScreenOverlays } from './screen-overlays';
@@ -92,10 +96,12 @@ const STORE_NOTICE_MS = 3000;
     ScreenOverlays,
     PopoverController,
     DeviceConnection,
+    LivePreview,
     PreviewSwitch,
     RunRecorder,
     BracketControl,
     BackplateCapture,
+    BatchDownload,
   ],
 })
 export class HomePage implements AfterViewInit, OnDestroy {
@@ -113,6 +119,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly connection = inject(DeviceConnection);
   private readonly bracket = inject(BracketControl);
   private readonly preview = inject(PreviewSwitch);
+  private readonly livePreview = inject(LivePreview);
+  private readonly batchDownload = inject(BatchDownload);
   private readonly backplate = inject(BackplateCapture);
   private readonly overlays = inject(ScreenOverlays);
   private readonly store = inject(RecordStoreService);
@@ -120,6 +128,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly sound = inject(SOUND_PLAYER);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
   private readonly subscriptions: Subscription[] = [];
+  private readonly previewCanvas = viewChild<ElementRef<HTMLCanvasElement>>('previewCanvas');
 
   constructor() {
     addIcons({
@@ -145,6 +154,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    const canvas = this.previewCanvas();
+    if (canvas) {
+      this.livePreview.attach(canvasSurface(canvas.nativeElement));
+    }
     this.initDevice();
     this.subscriptions.push(
       this.shootingState.shotCountChangeFire.subscribe((count) =>
@@ -194,12 +207,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** Downloads the pictures of the runs in the download history. */
   downloadImages(): void {
-    this.diagnostics.log('Batch download pressed;', this.state.downloadUrlBank.length, 'runs');
+    void this.batchDownload.downloadImages();
   }
 
   /** Lists the runs of the download history, anchored at the pressed button. */
   presentPopover(event: Event): void {
-    this.diagnostics.log('History pressed at', event.type);
+    // The button's column closes as it is pressed, so the popover points at the press.
+    this.overlays.showPopover(
+      HistoryPopover,
+      event,
+      { dataBank: this.state.downloadUrlBank },
+      'press point',
+    );
   }
 
   protected onBracketNumberSelected(value: unknown): void {

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Translator } from '../../domain/shell/translator';
 import { HomeState } from './home-state';
+import { LivePreview } from './live-preview';
 
 /**
- * The preview toggle's side of the live preview: refusing it while the camera is unreachable and
+ * The preview toggle: refusing the preview while the camera is unreachable, switching it on, and
  * switching it off, by the user, at the start of a run or when the screen goes away. Switching it
  * off keeps the picture drawn last.
  */
@@ -11,6 +12,7 @@ import { HomeState } from './home-state';
 export class PreviewSwitch {
   private readonly state = inject(HomeState);
   private readonly translator = inject(Translator);
+  private readonly livePreview = inject(LivePreview);
 
   /** Runs after every change of the preview toggle, which has stored its state already. */
   onPreviewToggleChangeWebWorker(): void {
@@ -18,13 +20,17 @@ export class PreviewSwitch {
     if (!state.isConnected()) {
       state.previewFlag.set(false);
       state.view_job_status.set(this.translator.lookup('PREVIEW_ERROR'));
+      // The toggle now shows off, so nothing may go on streaming behind it.
+      this.livePreview.stop();
       return;
     }
     if (!state.previewFlag()) {
       state.view_job_status.set(this.translator.lookup('PREVIEW_STOPPED'));
-      this.endPreview();
+      this.livePreview.stop();
+      return;
     }
-    // Switched on: the stream and its drawing belong to the live preview itself.
+    state.view_job_status.set(this.translator.lookup('PREVIEW_STARTED'));
+    this.livePreview.start();
   }
 
   /** Switches the preview off as the toggle would, if it is on. */
@@ -34,13 +40,6 @@ export class PreviewSwitch {
     }
     this.state.previewFlag.set(false);
     this.state.view_job_status.set(this.translator.lookup('PREVIEW_STOPPED'));
-    this.endPreview();
-  }
-
-  private endPreview(): void {
-    this.state.previewSubscription?.unsubscribe();
-    this.state.previewSubscription = undefined;
-    this.state.drawImageSubscrption?.unsubscribe();
-    this.state.drawImageSubscrption = undefined;
+    this.livePreview.stop();
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
@@ -19,8 +20,16 @@ export interface AlertRequest {
   readonly buttons: readonly AlertChoice[];
 }
 
+/** What a popover points at: the pressed control's box, or the point where it was pressed. */
+export type PopoverAnchor = 'control' | 'press point';
+
+/** A loading indicator; taking it away twice, before it showed or after it timed out is harmless. */
+export interface LoadingIndicator {
+  dismiss(): void;
+}
+
 /**
- * The overlays of a screen: alerts, toasts and popovers. One place to fake in component tests,
+ * The overlays of a screen: alerts, toasts, popovers and the blocking loading indicator. One place to fake in component tests,
  * and one place that turns a failure to show an overlay into a diagnostic line instead of an
  * unhandled rejection.
  */
@@ -29,6 +38,7 @@ export class ScreenOverlays {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly popovers = inject(PopoverController);
+  private readonly loadings = inject(LoadingController);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   /** Shows the alert; tapping beside it does not close it. */
@@ -65,15 +75,56 @@ export class ScreenOverlays {
     }
   }
 
-  /** Opens a popover anchored at the control that was pressed; tapping beside it closes it. */
+  /**
+   * Opens a popover anchored at the control that was pressed, or at the point pressed for a
+   * control that vanishes with the press (a button of a floating column, which closes);
+   * tapping beside it closes it.
+   */
   showPopover(
     component: Type<unknown>,
     event: Event,
     componentProps?: Record<string, unknown>,
+    anchor: PopoverAnchor = 'control',
   ): void {
     this.popovers
-      .create({ component, event, componentProps })
+      .create({
+        component,
+        event,
+        componentProps,
+        reference: anchor === 'control' ? 'trigger' : 'event',
+      })
       .then((popover) => popover.present())
       .catch((error: unknown) => this.diagnostics.log('Popover not shown:', error));
+  }
+
+  /**
+   * Covers the screen with a busy animation and the message until it is dismissed or
+   * `longestMs` has passed, whichever comes first. The work it covers need not wait for it to
+   * appear: a dismissal that comes first keeps it from showing at all, or takes it away as soon
+   * as it has appeared.
+   */
+  showLoading(message: string, longestMs: number): LoadingIndicator {
+    let dismissed = false;
+    const shown = this.loadings
+      .create({ message, spinner: 'bubbles', duration: longestMs })
+      .then(async (loading) => {
+        if (dismissed) {
+          return undefined;
+        }
+        await loading.present();
+        return loading;
+      })
+      .catch((error: unknown) => {
+        this.diagnostics.log('Loading not shown:', message, error);
+        return undefined;
+      });
+    return {
+      dismiss: () => {
+        dismissed = true;
+        void shown
+          .then((loading) => loading?.dismiss())
+          .catch((error: unknown) => this.diagnostics.log('Loading not dismissed:', error));
+      },
+    };
   }
 }

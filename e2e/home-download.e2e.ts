@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './loopback-guard';
+import {
+  type JournalEntry,
+  type StoredRecord,
+  captureScreen,
+  freshCamera,
+  openCaptureScreen,
+  runToEnd,
+  screenMemory,
+  simulator,
+  storedRecords,
+  storedValue,
+  waitForIdle,
+  webFileSize,
+} from './home-screen';
+
+const DOWNLOAD = {
+  downloading: 'Downloading Images...',
+  done: 'Download Image Finished. Idle.',
+  doneToast: 'Your files were successfully downloaded from Theta.',
+} as const;
+
+const BATTERY_PERIOD_MS = 20_000;
+
+/** Two ±2 runs of 3 pictures, recorded as runs 0 and 1. */
+async function recordTwoRuns(page: Page): Promise<StoredRecord[]> {
+  const screen = captureScreen(page);
+  for (const count of [1, 2]) {
+    await screen.runButton.click();
+    await runToEnd(page);
+    await storedRecords(page, count);
+  }
+  return storedRecords(page, 2);
+}
+
+/** Presses a button of the floating column, opening the column first. */
+async function pressFabButton(page: Page, name: 'download' | 'history'): Promise<void> {
+  const button = page.locator(`page-home ion-fab-button.${name}-button`);
+  if (!(await button.isVisible())) {
+    await captureScreen(page).fabOpener.click();
+  }
+  await button.click();
+}
+
+/**
+ * Opens the history popover and resolves once it has finished appearing: until then it ignores
+ * taps beside it.
+ */
+async function openHistory(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+    );
+    Object.assign(window, { historyPresented: presented });
+  });
+  await pressFabButton(page, 'history');
+  await page.evaluate(
+    () => (window as unknown as { historyPresented: Promise<void> }).historyPresented,
+  );
+}
+
+/** The history popover's blocks as heading and file lines; closes it with a tap beside it. */
+async function historyShown(page: Page): Promise<{ blocks: string[][] }> {
+  await openHistory(page);
+  const popover = page.locator('ion-popover app-history-popover');
+  await expect(popover.locator('ion-list-header')).toHaveText('File log for each run');
+  const blocks = await popover
+    .locator('.history-block')
+    .evaluateAll((all) =>
+      all.map((block) =>
+        [block.querySelector('.block-heading'), ...block.querySelectorAll('.file-line')].map(
+          (element) => element?.textContent?.trim() ?? '',
+        ),
+      ),
+    );
+  await page.mouse.click(380, 300);
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  return { blocks };
+}
+
+const baseName = (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+
+async function batteryReadings(): Promise<number> {
+  const { entries } = (await simulator('journal')) as { entries: JournalEntry[] };
+  return entries.filter((entry) => entry.path === '/osc/state').length;
+}
+
+test.describe('capture screen: batch download and history', () => {
+  test.beforeEach(async ({ page }) => {
+    await freshCamera();
+    await openCaptureScreen(page);
+    await waitForIdle(page);
+  });
+
+  test('two runs are listed newest first, downloaded under their own run ids and marked; the history empties', async ({
+    page,
+  }) => {
+    const screen = captureScreen(page);
+    const [first, second] = await recordTwoRuns(page);
+
+    const before = await historyShown(page);
+    expect(before.blocks.map((block) => block[0])).toEqual([
+      expect.stringMatching(/^Set No\. 1 \S/),
+      expect.stringMatching(/^Set No\. 0 \S/),
+    ]);
+    expect(before.blocks.map((block) => block.slice(1))).toEqual([
+      second[1].map(baseName),
+      first[1].map(baseName),
+    ]);
+    // A tap on a file line closes the popover too.
+    await openHistory(page);
+    await page.locator('ion-popover .file-line').first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+
+    // The first file takes a moment, so the indicator is there to be seen.
+    await simulator('faults', { target: 'files', fault: { kind: 'delay', ms: 1000, times: 1 } });
+    await pressFabButton(page, 'download');
+    await expect(page.locator('ion-loading')).toContainText(DOWNLOAD.downloading);
+    await expect(screen.statusLine).toHaveText(DOWNLOAD.done);
+    await expect(page.locator('ion-toast')).toContainText(DOWNLOAD.doneToast);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const records = (await storedValue(page, 'logs')) as StoredRecord[];
+    for (const [record, cameraFiles] of [
+      [records[0], first[1]],
+      [records[1], second[1]],
+    ] as const) {
+      const [runId, files, , comment, mark, thumbnail] = record;
+      expect([comment, mark]).toEqual(['Downloaded', 'Downloaded']);
+      expect(thumbnail?.length).toBeGreaterThan(100);
+      expect(files.map((file) => file.slice(file.lastIndexOf('/') + 1))).toEqual(
+        cameraFiles.map((url, index) => `${baseName(url)}_${runId}_${index}.jpg`),
+      );
+      for (const location of files) {
+        expect(await webFileSize(page, location)).toBeGreaterThan(1000);
+      }
+    }
+    expect((await screenMemory(page)).downloadHistory).toEqual([]);
+    expect((await historyShown(page)).blocks).toEqual([]);
+
+    // The battery poll is back on.
+    await simulator('journal/clear', {});
+    await page.clock.fastForward(BATTERY_PERIOD_MS);
+    await expect.poll(batteryReadings).toBeGreaterThan(0);
+  });
+
+  test('a download that fails halfway leaves the records unmarked and the history whole', async ({
+    page,
+  }) => {
+    const screen = captureScreen(page);
+    const records = await recordTwoRuns(page);
+    const historyBefore = (await screenMemory(page)).downloadHistory;
+    // The first file of the second run cannot be fetched.
+    const fetched: string[] = [];
+    await page.route('**/camera/**/files/**', async (route) => {
+      fetched.push(route.request().url());
+      if (fetched.length === 4) {
+        await route.fulfill({ status: 500, body: 'card error' });
+      } else {
+        await route.continue();
+      }
+    });
+
+    await pressFabButton(page, 'download');
+    await expect.poll(() => fetched.length).toBe(4);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.runButton).not.toHaveAttribute('disabled');
+
+    await expect(screen.statusLine).toHaveText(DOWNLOAD.downloading);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await storedValue(page, 'logs')).toEqual(records);
+    expect((await screenMemory(page)).downloadHistory).toEqual(historyBefore);
+    expect((await historyShown(page)).blocks).toHaveLength(2);
+    // The battery poll stays off until another operation starts it.
+    await simulator('journal/clear', {});
+    await page.clock.fastForward(2 * BATTERY_PERIOD_MS);
+    await page.waitForTimeout(300);
+    expect(await batteryReadings()).toBe(0);
+    expect(fetched).toHaveLength(4);
+  });
+});

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './loopback-guard';
+import {
+  cameraCommands,
+  captureScreen,
+  freshCamera,
+  openCaptureScreen,
+  recordStatusTexts,
+  runToEnd,
+  simulator,
+  waitForIdle,
+} from './home-screen';
+
+const PREVIEW = {
+  started: 'Preview Started. Power draining.',
+  stopped: 'Preview Stopped.',
+} as const;
+
+/** Where the 150 × 75 picture goes in the 390-pixel-wide area of the test's window. */
+const PICTURE = { x: 120, y: 8, width: 150, height: 75 };
+
+/** What the preview area holds: its size, and how much of it is painted inside and outside the picture's place. */
+function previewArea(page: Page) {
+  return page.locator('canvas#preview_canvas').evaluate((element, place) => {
+    const canvas = element as HTMLCanvasElement;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let paintedInside = 0;
+    let paintedOutside = 0;
+    const coloursInside = new Set<number>();
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        const at = (y * canvas.width + x) * 4;
+        const painted = data[at + 3] > 0;
+        const inside =
+          x >= place.x && x < place.x + place.width && y >= place.y && y < place.y + place.height;
+        if (inside) {
+          paintedInside += painted ? 1 : 0;
+          coloursInside.add((data[at] << 16) | (data[at + 1] << 8) | data[at + 2]);
+        } else {
+          paintedOutside += painted ? 1 : 0;
+        }
+      }
+    }
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      paintedInside: paintedInside / (place.width * place.height),
+      paintedOutside,
+      coloursInside: coloursInside.size,
+      picture: canvas.toDataURL(),
+    };
+  }, PICTURE);
+}
+
+/** How many pictures the frame decoder's latest answer holds, as the screen keeps it. */
+function picturesReceived(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
+    const home = tools.getComponent(document.querySelector('page-home') as Element) as {
+      state: { previewImageArray: readonly unknown[] };
+    };
+    return home.state.previewImageArray.length;
+  });
+}
+
+async function previewRequests(): Promise<number> {
+  return (await cameraCommands()).filter((name) => name === 'camera.getLivePreview').length;
+}
+
+/** Preview streams the camera has open; `resume` changes nothing while none is stalled. */
+async function openPreviewStreams(): Promise<number> {
+  const { openStreams } = (await simulator('preview', { action: 'resume' })) as {
+    openStreams: number;
+  };
+  return openStreams;
+}
+
+function isSwitchedOn(page: Page): Promise<boolean> {
+  return captureScreen(page).previewToggle.evaluate(
+    (toggle) => (toggle as unknown as { checked: boolean }).checked,
+  );
+}
+
+/** Resolves when the app has logged a line containing `text`. */
+function logLine(page: Page, text: string): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text().includes(text),
+    timeout: 10_000,
+  });
+}
+
+/** Time for a request the app might wrongly send to reach the camera. */
+const settle = (page: Page) => page.waitForTimeout(300);
+
+test.describe('capture screen: live preview', () => {
+  test.beforeEach(async ({ page }) => {
+    // The camera keeps its preview going while shooting, so only the app can end it.
+    await freshCamera({ previewOnShooting: 'keep' });
+    await openCaptureScreen(page);
+    await waitForIdle(page);
+  });
+
+  test('switched on it draws the camera picture within one drawing period; off keeps it; on again clears first', async ({
+    page,
+  }) => {
+    const screen = captureScreen(page);
+
+    await screen.previewToggle.click();
+    await expect(screen.statusLine).toHaveText(PREVIEW.started);
+    expect(await previewArea(page)).toMatchObject({
+      width: 390,
+      height: 90,
+      paintedInside: 0,
+      paintedOutside: 0,
+    });
+    await expect.poll(() => picturesReceived(page)).toBeGreaterThan(0);
+
+    await page.clock.runFor(2000);
+    await expect.poll(async () => (await previewArea(page)).paintedInside).toBe(1);
+    const drawn = await previewArea(page);
+    expect(drawn.paintedOutside).toBe(0);
+    // A real scene, not a flat fill.
+    expect(drawn.coloursInside).toBeGreaterThan(50);
+
+    await screen.previewToggle.click();
+    await expect(screen.statusLine).toHaveText(PREVIEW.stopped);
+    await expect.poll(openPreviewStreams).toBe(0);
+    await page.clock.runFor(6000);
+    expect((await previewArea(page)).picture).toBe(drawn.picture);
+
+    await screen.previewToggle.click();
+    await expect(screen.statusLine).toHaveText(PREVIEW.started);
+    expect(await previewArea(page)).toMatchObject({ paintedInside: 0, paintedOutside: 0 });
+  });
+
+  test('Run switches the preview off, ends its stream and says so', async ({ page }) => {
+    const screen = captureScreen(page);
+    await screen.previewToggle.click();
+    await expect.poll(openPreviewStreams).toBe(1);
+    const statusTexts = await recordStatusTexts(page);
+
+    await screen.runButton.click();
+    await runToEnd(page);
+
+    expect(await statusTexts()).toContain(PREVIEW.stopped);
+    expect(await isSwitchedOn(page)).toBe(false);
+    await expect.poll(openPreviewStreams).toBe(0);
+    // A stream the app ended itself is not asked for again.
+    await page.clock.runFor(25_000);
+    await settle(page);
+    expect(await previewRequests()).toBe(1);
+  });
+
+  test('a camera that ends the stream gets exactly one further request, 20 s later', async ({
+    page,
+  }) => {
+    const screen = captureScreen(page);
+    await screen.previewToggle.click();
+    await expect.poll(openPreviewStreams).toBe(1);
+    expect(await previewRequests()).toBe(1);
+
+    const ended = logLine(page, 'Preview stream ended; asking again');
+    await simulator('preview', { action: 'end' });
+    await ended;
+    // The page's clock also moves with real time, which the last second leaves room for.
+    await page.clock.runFor(19_000);
+    await settle(page);
+    expect(await previewRequests()).toBe(1);
+    await page.clock.runFor(1000);
+    await expect.poll(previewRequests).toBe(2);
+    await expect.poll(openPreviewStreams).toBe(1);
+
+    const endedAgain = logLine(page, 'Preview stream ended again');
+    await simulator('preview', { action: 'end' });
+    await endedAgain;
+    await page.clock.runFor(60_000);
+    await settle(page);
+    expect(await previewRequests()).toBe(2);
+    expect(await isSwitchedOn(page)).toBe(true);
+    await expect(screen.statusLine).toHaveText(PREVIEW.started);
+  });
+});

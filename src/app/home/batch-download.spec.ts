@@ -1,0 +1,198 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { silentLog } from '../../domain/ports/diagnostic-log';
+import type { TextTable } from '../../domain/ports/text-table-source';
+import { JsonMemoryStore } from '../../domain/records/json-memory-store';
+import { RecordStoreService } from '../../domain/records/record-store.service';
+import { AppConfig } from '../../domain/shell/app-config';
+import { Translator } from '../../domain/shell/translator';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { BatchDownload } from './batch-download';
+import { DeviceConnection } from './device-connection';
+import { HomeState } from './home-state';
+import { ScreenOverlays } from './screen-overlays';
+
+const TEXTS: TextTable = {
+  DOWNLOADING_STATUS: 'Downloading Images...',
+  DOWNLOADING_DONE: 'Download Image Finished. Idle.',
+  DOWNLOADING_DONE_TOAST: 'Your files were successfully downloaded from Theta.',
+};
+
+const CAMERA_FOLDER = 'http://192.168.1.1/files/100RICOH/';
+const RUN_7 = ['R0010001.JPG', 'R0010002.JPG'].map((name) => CAMERA_FOLDER + name);
+const RUN_9 = ['R0010003.JPG', 'R0010004.JPG', 'R0010005.JPG'].map((name) => CAMERA_FOLDER + name);
+
+/** A capture screen that recorded runs 7 and 9 since it started, with a camera that downloads. */
+async function screenWithTwoRuns(failingDownload?: number) {
+  const disk = new JsonMemoryStore();
+  const store = new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog);
+  await store.openCaptureLog();
+  await store.appendRunRecord(7, RUN_7, 'thumbnail of 7');
+  const { records } = await store.appendRunRecord(9, RUN_9, '');
+
+  // What the screen shows the user and does around the downloads, in order.
+  const screen: string[] = [];
+  const downloads: string[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const camera = {
+    downloadFiles: async (url: string, suffix: string) => {
+      downloads.push(`${url.slice(CAMERA_FOLDER.length)} ${suffix}`);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      inFlight -= 1;
+      if (downloads.length === failingDownload) {
+        throw new Error('Error Code: 500');
+      }
+      return { location: `/downloads/${url.slice(CAMERA_FOLDER.length, -4)}${suffix}.jpg` };
+    },
+  };
+  const translator = new Translator({ load: async () => TEXTS });
+  await translator.useLanguage('en');
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      HomeState,
+      BatchDownload,
+      { provide: AppConfig, useValue: new AppConfig() },
+      { provide: ThetaSComService, useValue: camera },
+      { provide: RecordStoreService, useValue: store },
+      { provide: Translator, useValue: translator },
+      { provide: DIAGNOSTIC_LOG, useValue: silentLog },
+      {
+        provide: DeviceConnection,
+        useValue: {
+          stopBatteryInterval: () => screen.push('battery poll off'),
+          resumeBatteryInterval: () => screen.push('battery poll on'),
+        },
+      },
+      {
+        provide: ScreenOverlays,
+        useValue: {
+          showLoading: (message: string, longestMs: number) => {
+            screen.push(`loading "${message}" for ${longestMs} ms`);
+            return { dismiss: () => void screen.push('loading gone') };
+          },
+          showToast: async (message: string, durationMs: number) =>
+            void screen.push(`toast "${message}" for ${durationMs} ms`),
+        },
+      },
+    ],
+  });
+  const state = TestBed.inject(HomeState);
+  state.historyBank = [...records];
+  state.downloadUrlBank = [
+    { runId: 7, files: RUN_7, time: '12/23/2026, 10:00:00 AM' },
+    { runId: 9, files: RUN_9, time: '12/23/2026, 10:05:00 AM' },
+  ];
+  const storedLog = () => disk.value('logs') as unknown[][];
+  return {
+    state,
+    batch: TestBed.inject(BatchDownload),
+    screen,
+    downloads,
+    storedLog,
+    logBefore: storedLog(),
+    mostInFlight: () => mostInFlight,
+  };
+}
+
+describe('BatchDownload.downloadImages', () => {
+  it('downloads every file of every run one at a time and marks both records with the stored copies', async () => {
+    const { state, batch, screen, downloads, storedLog, mostInFlight } = await screenWithTwoRuns();
+
+    const done = batch.downloadImages();
+    expect(state.isRunFinished()).toBe(false);
+    expect(state.view_job_status()).toBe('Downloading Images...');
+    await done;
+
+    expect(downloads).toEqual([
+      'R0010001.JPG _7_0',
+      'R0010002.JPG _7_1',
+      'R0010003.JPG _9_0',
+      'R0010004.JPG _9_1',
+      'R0010005.JPG _9_2',
+    ]);
+    expect(mostInFlight()).toBe(1);
+    const marked = storedLog().map(([runId, files, , comment, mark, thumbnail]) => [
+      runId,
+      files,
+      comment,
+      mark,
+      thumbnail,
+    ]);
+    expect(marked).toEqual([
+      [
+        7,
+        ['/downloads/R0010001_7_0.jpg', '/downloads/R0010002_7_1.jpg'],
+        'Downloaded',
+        'Downloaded',
+        'thumbnail of 7',
+      ],
+      [
+        9,
+        [
+          '/downloads/R0010003_9_0.jpg',
+          '/downloads/R0010004_9_1.jpg',
+          '/downloads/R0010005_9_2.jpg',
+        ],
+        'Downloaded',
+        'Downloaded',
+        '',
+      ],
+    ]);
+    expect(state.historyBank?.map((record) => record[1])).toEqual(marked.map((row) => row[1]));
+    expect(state.downloadUrlBank).toEqual([]);
+    expect(state.isRunFinished()).toBe(true);
+    expect(state.view_job_status()).toBe('Download Image Finished. Idle.');
+    // The poll comes back only once the notice is on screen.
+    expect(screen).toEqual([
+      'battery poll off',
+      'loading "Downloading Images..." for 200000 ms',
+      'loading gone',
+      'toast "Your files were successfully downloaded from Theta." for 3000 ms',
+      'battery poll on',
+    ]);
+  });
+
+  it.each([
+    ['the first file', 1],
+    ['the first file of the second run', 3],
+    ['the last file', 5],
+  ])('stops at a failed download of %s and changes nothing else', async (_case, failing) => {
+    const { state, batch, screen, downloads, storedLog, logBefore } =
+      await screenWithTwoRuns(failing);
+    const historyBefore = state.downloadUrlBank;
+
+    await batch.downloadImages();
+
+    expect(downloads).toHaveLength(failing);
+    expect(storedLog()).toEqual(logBefore);
+    expect(state.downloadUrlBank).toBe(historyBefore);
+    expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([7, 9]);
+    expect(state.isRunFinished()).toBe(true);
+    expect(state.view_job_status()).toBe('Downloading Images...');
+    expect(screen).toEqual([
+      'battery poll off',
+      'loading "Downloading Images..." for 200000 ms',
+      'loading gone',
+    ]);
+  });
+
+  it('with an empty history downloads nothing and still reports the batch done', async () => {
+    const { state, batch, screen, downloads, storedLog, logBefore } = await screenWithTwoRuns();
+    state.downloadUrlBank = [];
+
+    await batch.downloadImages();
+
+    expect(downloads).toEqual([]);
+    expect(storedLog()).toEqual(logBefore);
+    expect(state.view_job_status()).toBe('Download Image Finished. Idle.');
+    expect(screen.slice(-2)).toEqual([
+      'toast "Your files were successfully downloaded from Theta." for 3000 ms',
+      'battery poll on',
+    ]);
+  });
+});

@@ -1,0 +1,129 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { interval, repeat, timer } from 'rxjs';
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { HomeState } from './home-state';
+import {
+  PreviewDrawing,
+  browserPictureDecoder,
+  type PictureDecoder,
+  type PreviewPicture,
+  type PreviewSurface,
+} from './preview-drawing';
+import { createImageWorker } from './preview-worker';
+
+/** How often the preview area is redrawn, in ms; the first drawing comes one period after the start. */
+export const PREVIEW_DRAW_PERIOD_MS = 2000;
+/** How long after the camera ended its preview reply the preview is asked for once more, in ms. */
+export const PREVIEW_REQUEST_AGAIN_MS = 20000;
+/** The first request and the one after the camera ended it; a second end is final. */
+const PREVIEW_REQUESTS = 2;
+
+/** What the screen uses of the frame decoder's worker. */
+export interface PreviewDecoderWorker {
+  /** One hexadecimal chunk of the preview stream. */
+  postMessage(chunk: string): void;
+  /** Each answer carries a list of pictures. */
+  onmessage: ((event: MessageEvent<unknown>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/** Starts a new frame decoder `imageworker`, apart from the user-interface thread. */
+export const IMAGE_WORKER_FACTORY = new InjectionToken<() => PreviewDecoderWorker>(
+  'IMAGE_WORKER_FACTORY',
+  { providedIn: 'root', factory: () => createImageWorker },
+);
+
+/**
+ * The live preview once switched on: the camera's preview stream goes chunk by chunk to a frame
+ * decoder of its own, and every 2 s the first picture of the decoder's latest answer is drawn.
+ * However fast pictures arrive, the screen draws no more often than that.
+ */
+@Injectable()
+export class LivePreview {
+  private readonly state = inject(HomeState);
+  private readonly camera = inject(ThetaSComService);
+  private readonly createWorker = inject(IMAGE_WORKER_FACTORY);
+  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+
+  private drawing?: PreviewDrawing;
+  private worker?: PreviewDecoderWorker;
+
+  /** Takes the preview area to draw in, once the page's view exists. */
+  attach(surface: PreviewSurface, decode: PictureDecoder = browserPictureDecoder): void {
+    this.drawing = new PreviewDrawing(surface, decode, this.diagnostics);
+  }
+
+  /**
+   * Clears the preview area to the window's inner width and 90 pixels, starts a new decoder,
+   * the preview stream and the drawing timer. A camera that ends the stream is asked once more
+   * 20 s later, and the new chunks go to the same decoder; after a second end, or a failure,
+   * the timer goes on redrawing the latest picture until the preview is switched off.
+   */
+  start(): void {
+    this.stop();
+    const state = this.state;
+    this.drawing?.clear(this.window?.innerWidth ?? 0);
+    state.previewImageArray = [];
+
+    const worker = this.createWorker();
+    this.worker = worker;
+    worker.onmessage = (event) => {
+      if (Array.isArray(event.data)) {
+        state.previewImageArray = event.data as PreviewPicture[];
+      } else {
+        this.diagnostics.log('Preview decoder answered without a list of pictures:', event.data);
+      }
+    };
+    worker.onerror = (event) => this.diagnostics.log('Preview decoder failed:', event.message);
+
+    state.previewSubscription = this.camera
+      .previewFetch()
+      .pipe(
+        repeat({
+          count: PREVIEW_REQUESTS,
+          // The browser tests wait for these two log lines to know where the stream stands.
+          delay: () => {
+            this.diagnostics.log(
+              'Preview stream ended; asking again in',
+              PREVIEW_REQUEST_AGAIN_MS,
+              'ms.',
+            );
+            return timer(PREVIEW_REQUEST_AGAIN_MS);
+          },
+        }),
+      )
+      .subscribe({
+        next: (chunk) => worker.postMessage(chunk),
+        complete: () => this.diagnostics.log('Preview stream ended again; not asked for any more.'),
+        error: (failure: unknown) => this.diagnostics.log('Preview stream failed:', failure),
+      });
+
+    state.drawImageSubscrption = interval(PREVIEW_DRAW_PERIOD_MS).subscribe(() =>
+      this.drawLatest(),
+    );
+  }
+
+  /**
+   * Cancels the stream (aborting the camera request) or the request still due, stops the
+   * drawing timer and ends the decoder. What was drawn last stays in the area.
+   */
+  stop(): void {
+    const state = this.state;
+    state.previewSubscription?.unsubscribe();
+    state.previewSubscription = undefined;
+    state.drawImageSubscrption?.unsubscribe();
+    state.drawImageSubscrption = undefined;
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  private drawLatest(): void {
+    const [first] = this.state.previewImageArray;
+    if (first !== undefined) {
+      void this.drawing?.draw(first);
+    }
+  }
+}
