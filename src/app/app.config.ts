@@ -47,18 +47,21 @@ import { WebPhoneCamera } from '../platform/web/web-phone-camera';
 import { WebPlatformStart } from '../platform/web/web-platform-start';
 import { WebSoundPlayer } from '../platform/web/web-sound-player';
 import { environment } from '../environments/environment';
-import { FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND, SOUND_PLAYER } from './home/home-ports';
-import { routes } from './shell/app.routes';
 import {
   ALERT_PORT,
   BYTE_STREAM_TRANSPORT,
   DIAGNOSTIC_LOG,
-  HTTP_TRANSPORT,
-  PLATFORM_START,
   FILE_OPENER,
+  FILE_SYSTEM,
+  HTTP_TRANSPORT,
+  PHONE_CAMERA,
+  PLATFORM_KIND,
+  PLATFORM_START,
   SELF_TEST_URL,
+  SOUND_PLAYER,
   TEXT_TABLE_SOURCE,
 } from './shell/platform-tokens';
+import { routes } from './shell/app.routes';
 import { WIFI_NAME } from './about/about-ports';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';

@@ -10,8 +10,13 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
-import { FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND, SOUND_PLAYER } from './home-ports';
+import {
+  DIAGNOSTIC_LOG,
+  FILE_SYSTEM,
+  PHONE_CAMERA,
+  PLATFORM_KIND,
+  SOUND_PLAYER,
+} from '../shell/platform-tokens';
 import { HomePage } from './home.page';
 import { type AlertRequest, ScreenOverlays } from './screen-overlays';
 

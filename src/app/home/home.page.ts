@@ -37,13 +37,12 @@ import {
 import type { Subscription } from 'rxjs';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
 import { BatchDownload } from './batch-download';
 import { BracketControl, COUNTDOWN_SOUND } from './bracket-control';
 import { DeviceConnection } from './device-connection';
-import { SOUND_PLAYER } from './home-ports';
 import { HistoryPopover } from './history-popover';
 import { HomeState } from './home-state';
 import { LivePreview } from './live-preview';

@@ -11,8 +11,7 @@ import {
   isMarkedDownloaded,
 } from '../../domain/records/shooting-record';
 import { Translator } from '../../domain/shell/translator';
-import { PHONE_CAMERA } from '../home/home-ports';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { LogsListing } from './logs-listing';
 import { LogsOverlays } from './logs-overlays';
 

@@ -3,6 +3,10 @@ import type { AlertPort } from '../../domain/ports/alert';
 import type { ByteStreamTransport } from '../../domain/ports/byte-stream';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
 import type { FileOpener } from '../../domain/ports/file-opener';
+import type { SoundPlayer } from '../../domain/ports/sound-player';
+import type { PlatformKind } from '../../domain/ports/platform-kind';
+import type { PhoneCamera } from '../../domain/ports/phone-camera';
+import type { FileSystem } from '../../domain/ports/file-system';
 import type { HttpTransport } from '../../domain/ports/http-transport';
 import type { PlatformStart } from '../../domain/ports/platform-start';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
@@ -32,3 +36,15 @@ export const SELF_TEST_URL = new InjectionToken<string>('SELF_TEST_URL');
 
 /** Shows a local file in a viewer outside the application. */
 export const FILE_OPENER = new InjectionToken<FileOpener>('FILE_OPENER');
+
+/** Plays the countdown's beep. */
+export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SOUND_PLAYER');
+
+/** The phone's own camera, for backplate photos. */
+export const PHONE_CAMERA = new InjectionToken<PhoneCamera>('PHONE_CAMERA');
+
+/** The application's folders on the phone. */
+export const FILE_SYSTEM = new InjectionToken<FileSystem>('FILE_SYSTEM');
+
+/** Android, iOS or anything else; decides which folder serves which purpose. */
+export const PLATFORM_KIND = new InjectionToken<PlatformKind>('PLATFORM_KIND');
