@@ -5,7 +5,7 @@ import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** How long the notices of a backplate stay on screen, in ms. */
 const NOTICE_MS = 3000;

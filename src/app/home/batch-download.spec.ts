@@ -11,7 +11,7 @@ import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { BatchDownload } from './batch-download';
 import { DeviceConnection } from './device-connection';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 const TEXTS: TextTable = {
   DOWNLOADING_STATUS: 'Downloading Images...',

@@ -7,7 +7,7 @@ import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { DeviceConnection } from './device-connection';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** The longest time the loading indicator of a batch covers the screen, in ms. */
 export const LONGEST_BATCH_INDICATOR_MS = 200000;

@@ -9,7 +9,7 @@ import { DeviceConnection } from './device-connection';
 import { HomeState } from './home-state';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** The identifier the countdown's sound is preloaded under. */
 export const COUNTDOWN_SOUND = 'countdown';

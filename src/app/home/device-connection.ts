@@ -7,7 +7,7 @@ import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { batteryStatusText, capacityStatusText } from './battery-text';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /**
  * Brings the camera into a usable state and keeps the connection, battery and remaining-pictures

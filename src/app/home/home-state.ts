@@ -4,7 +4,7 @@ import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { AppConfig } from '../../domain/shell/app-config';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import type { PreviewPicture } from './preview-drawing';
-import type { LoadingIndicator } from './screen-overlays';
+import type { LoadingIndicator } from '../shell/screen-overlays';
 
 /**
  * The capture screen's state, shared by the page and the parts that run its operations. What the

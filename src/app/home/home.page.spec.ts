@@ -18,7 +18,7 @@ import {
   SOUND_PLAYER,
 } from '../shell/platform-tokens';
 import { HomePage } from './home.page';
-import { type AlertRequest, ScreenOverlays } from './screen-overlays';
+import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 
 const TEXTS: TextTable = {
   INITIALIZATION_WORKING: 'Initialization running...',
@@ -111,7 +111,7 @@ describe('HomePage.runBracket with the camera not ready', () => {
     // The button's label is fixed, whatever the language.
     expect(alert.buttons.map((button) => button.text)).toEqual(['OK']);
 
-    alert.buttons[0].handler?.();
+    alert.buttons[0].handler?.({});
     expect(page.state.view_job_status()).toBe('Initialization running...');
     expect(page.state.isRunFinished()).toBe(false);
     expect(camera.initialCheckConnectionFlat).toHaveBeenCalledTimes(2);

@@ -49,7 +49,7 @@ import { LivePreview } from './live-preview';
 import { canvasSurface } from './preview-drawing';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { SettingsPopover } from './settings-popover';
 
 /** How long a notice about the stored log stays on screen, in ms. */

@@ -10,7 +10,7 @@ import { ShootingStateService } from '../../domain/shell/shooting-state.service'
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 const URLS = [
   'http://192.168.1.1/files/100RICOH/R0010001.JPG',

@@ -15,7 +15,7 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from './screen-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** How long the thumbnail of a finished run may take before the run is recorded without it. */
 const THUMBNAIL_WAIT_MS = 20000;

@@ -4,7 +4,7 @@ import { silentLog } from '../../domain/ports/diagnostic-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { LogsListing } from './logs-listing';
-import { LogsOverlays } from './logs-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** Two runs on 17 September and one on the 18th, local time. */
 const STORED = [
@@ -23,7 +23,10 @@ function setUp(stored?: unknown) {
     providers: [
       provideZonelessChangeDetection(),
       LogsListing,
-      { provide: LogsOverlays, useValue: { showToast: async (text: string) => toasts.push(text) } },
+      {
+        provide: ScreenOverlays,
+        useValue: { showToast: async (text: string) => toasts.push(text) },
+      },
       { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
     ],
   });

@@ -4,7 +4,7 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { runIdOf } from '../../domain/records/shooting-record';
 import { type DayGroup, type RunRow, groupByDay, sortNewestFirst } from './log-days';
-import { LogsOverlays } from './logs-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** How long a notice about the stored log stays on screen, in ms. */
 export const STORE_NOTICE_MS = 3000;
@@ -17,7 +17,7 @@ export const STORE_NOTICE_MS = 3000;
 @Injectable()
 export class LogsListing {
   private readonly store = inject(RecordStoreService);
-  private readonly overlays = inject(LogsOverlays);
+  private readonly overlays = inject(ScreenOverlays);
 
   /**
    * The stored records, newest first, in which the actions look runs up; undefined until the

@@ -18,7 +18,7 @@ import { FileOps } from '../../domain/records/file-ops';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { LogsListing } from './logs-listing';
-import { LogsOverlays } from './logs-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { RunActions } from './run-actions';
 
 /**
@@ -47,7 +47,7 @@ import { RunActions } from './run-actions';
     IonFooter,
     TranslatePipe,
   ],
-  providers: [LogsListing, LogsOverlays, RunActions],
+  providers: [LogsListing, ScreenOverlays, RunActions],
 })
 export class LogsPage {
   /** The copy of the log and the day list. */

@@ -10,7 +10,7 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { LogsListing } from './logs-listing';
-import { type AlertRequest, LogsOverlays } from './logs-overlays';
+import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import { DOWNLOADING_TEXT, LONGEST_DOWNLOAD_INDICATOR_MS, RunActions } from './run-actions';
 
 const CAMERA = 'http://192.168.1.1/files/100RICOH/';
@@ -43,7 +43,7 @@ function setUp(fakes: Fakes = {}) {
       screen.push(`alert ${request.message}`);
     },
     showToast: async (message: string) => void screen.push(`toast ${message}`),
-    showLoading: async (message: string, longestMs: number) => {
+    showLoading: (message: string, longestMs: number) => {
       screen.push(`loading ${message} for ${longestMs} ms`);
       return { dismiss: () => void screen.push('loading gone') };
     },
@@ -62,7 +62,7 @@ function setUp(fakes: Fakes = {}) {
       provideZonelessChangeDetection(),
       LogsListing,
       RunActions,
-      { provide: LogsOverlays, useValue: overlays },
+      { provide: ScreenOverlays, useValue: overlays },
       { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
       { provide: ThetaSComService, useValue: { downloadFiles: download } },
       { provide: PHONE_CAMERA, useValue: { takePicture } },

@@ -13,7 +13,7 @@ import {
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { LogsListing } from './logs-listing';
-import { LogsOverlays } from './logs-overlays';
+import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** How long a toast stays on screen, in ms. */
 export const TOAST_MS = 3000;
@@ -39,7 +39,7 @@ export class RunActions {
   private readonly camera = inject(ThetaSComService);
   private readonly phoneCamera = inject(PHONE_CAMERA);
   private readonly fileOps = inject(FileOps);
-  private readonly overlays = inject(LogsOverlays);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly translator = inject(Translator);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
@@ -51,6 +51,7 @@ export class RunActions {
     const record = this.listing.findRun(runId);
     const text = (key: string) => this.translator.lookup(key);
     this.overlays.showAlert({
+      closesOnTapBeside: true,
       header: text('COMMENT_INTPUT_TITLE'),
       message: text('COMMENT_INPUT_MESSAGE'),
       inputs: [
@@ -136,10 +137,7 @@ export class RunActions {
       void this.overlays.showToast(this.translator.lookup('ALREADY DOWNLOADED'), TOAST_MS);
       return;
     }
-    const indicator = await this.overlays.showLoading(
-      DOWNLOADING_TEXT,
-      LONGEST_DOWNLOAD_INDICATOR_MS,
-    );
+    const indicator = this.overlays.showLoading(DOWNLOADING_TEXT, LONGEST_DOWNLOAD_INDICATOR_MS);
     const downloaded: DownloadedFile[] = [];
     try {
       for (const [index, source] of cameraEntriesOf(record).entries()) {
@@ -164,6 +162,7 @@ export class RunActions {
    */
   clear(): void {
     this.overlays.showAlert({
+      closesOnTapBeside: true,
       header: this.translator.lookup('WARNING_DELETE_LOGS'),
       message: this.translator.lookup('WARNING_DELETE_LOGS_MESSAGE'),
       buttons: [{ text: OK, handler: () => void this.clearLog() }],
@@ -188,6 +187,7 @@ export class RunActions {
       return true;
     }
     this.overlays.showAlert({
+      closesOnTapBeside: true,
       message: this.translator.lookup('STORAGE_NOT_LOAD'),
       buttons: [{ text: OK }],
     });

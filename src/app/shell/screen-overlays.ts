@@ -3,21 +3,34 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG } from './platform-tokens';
+
+/** A one-line text input of an alert. */
+export interface AlertTextInput {
+  /** The key under which the buttons' handlers get its text. */
+  readonly name: string;
+  readonly value: string;
+  /** Shown while the input is empty. */
+  readonly placeholder: string;
+}
 
 /** One button of an alert; the alert closes when it is pressed, after its handler ran. */
 export interface AlertChoice {
   readonly text: string;
   /** A cancel button is the one the alert counts as "no". */
   readonly role?: 'cancel';
-  readonly handler?: () => void;
+  /** Gets the text of every input, by input name. */
+  readonly handler?: (values: Readonly<Record<string, string>>) => void;
 }
 
-/** An alert that only its buttons can close. */
+/** An alert; unless it says otherwise only its buttons close it. */
 export interface AlertRequest {
-  readonly header: string;
+  readonly header?: string;
   readonly message: string;
+  readonly inputs?: readonly AlertTextInput[];
   readonly buttons: readonly AlertChoice[];
+  /** Tapping beside the alert closes it without any button's effect. */
+  readonly closesOnTapBeside?: boolean;
 }
 
 /** What a popover points at: the pressed control's box, or the point where it was pressed. */
@@ -29,9 +42,9 @@ export interface LoadingIndicator {
 }
 
 /**
- * The overlays of a screen: alerts, toasts, popovers and the blocking loading indicator. One place to fake in component tests,
- * and one place that turns a failure to show an overlay into a diagnostic line instead of an
- * unhandled rejection.
+ * The overlays of a screen: alerts, toasts, popovers and the blocking loading indicator. One
+ * place to fake in component tests, and one place that turns a failure to show an overlay into a
+ * diagnostic line instead of an unhandled rejection. Each screen provides its own.
  */
 @Injectable()
 export class ScreenOverlays {
@@ -47,15 +60,15 @@ export class ScreenOverlays {
       .create({
         header: request.header,
         message: request.message,
-        backdropDismiss: false,
+        backdropDismiss: request.closesOnTapBeside ?? false,
+        // Ionic needs a list here, even an empty one.
+        inputs: (request.inputs ?? []).map((input) => ({ ...input, type: 'text' as const })),
         buttons: request.buttons.map((button) => ({
           text: button.text,
           role: button.role,
-          handler: button.handler
-            ? () => {
-                button.handler?.();
-              }
-            : undefined,
+          handler: (values: unknown) => {
+            button.handler?.(textsOf(values));
+          },
         })),
       })
       .then((alert) => alert.present())
@@ -127,4 +140,14 @@ export class ScreenOverlays {
       },
     };
   }
+}
+
+/** The inputs' texts as the alert hands them to a button: an object of texts by input name. */
+function textsOf(values: unknown): Record<string, string> {
+  if (typeof values !== 'object' || values === null) {
+    return {};
+  }
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [name, typeof value === 'string' ? value : '']),
+  );
 }
