@@ -307,3 +307,23 @@ describe('exposure options against the simulated cameras', () => {
 function literal(text: string): RegExp {
   return new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
 }
+
+describe('ThetaSComService.calculateConfigArrayFromAuto', () => {
+  const unusedChannel = {} as ComService;
+
+  it('has no ladder before a camera was identified, and the model tables after', () => {
+    const config = new AppConfig();
+    const camera = new ThetaSComService(unusedChannel, config, { log: silentLog });
+    const metered = { iso: 100, shutter: 0.01 };
+    expect(camera.calculateConfigArrayFromAuto(metered, 3, 5, 0)).toEqual([]);
+
+    config.setModel(THETA_S);
+    expect(camera.calculateConfigArrayFromAuto(metered, 3, 5, 0)).toEqual([
+      { iso: 100, shutter: 0.00125 },
+      { iso: 100, shutter: 0.004 },
+      { iso: 100, shutter: 0.01 },
+      { iso: 100, shutter: 0.03333333 },
+      { iso: 100, shutter: 0.07692307 },
+    ]);
+  });
+});

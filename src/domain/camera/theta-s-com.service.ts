@@ -206,7 +206,10 @@ export class ThetaSComService {
     return findClosest(value, table);
   }
 
-  /** The ladder of ISO and shutter pairs around an automatic exposure, darkest first. */
+  /**
+   * The ladder of ISO and shutter pairs around an automatic exposure, darkest first; empty
+   * before a camera was identified.
+   */
   calculateConfigArrayFromAuto(
     automaticPair: IsoShutterPair,
     evRange: number,
@@ -214,8 +217,13 @@ export class ThetaSComService {
     midEv: number,
   ): IsoShutterPair[] {
     const { iso_array, shutter_array, ev_array } = this.config;
+    if (iso_array === undefined || shutter_array === undefined) {
+      // Before a camera was identified there are no tables to build a ladder from.
+      this.diagnostics.log('No camera model is known yet, so there is no ladder to compute.');
+      return [];
+    }
     return calculateConfigArrayFromAuto(
-      { iso_array: iso_array ?? [], shutter_array: shutter_array ?? [], ev_array },
+      { iso_array, shutter_array, ev_array },
       automaticPair,
       evRange,
       bracketNumber,
