@@ -63,6 +63,7 @@ async function slideOpen(page: Page, dayKey: string, runId: number): Promise<Loc
   if ((await row.count()) === 0) {
     await logs.day(dayKey).locator('.day-label').click();
   }
+  await expect(row, `Run ${runId} is not on screen`).toBeVisible();
   const item = row.locator('ion-item');
   const box = await item.boundingBox();
   if (!box) {
@@ -218,6 +219,8 @@ test.describe('logs screen: actions', () => {
 
     await openLogsTab(page);
     await logsScreen(page).loadButton.click();
+    // Load shows every day closed again; until then the old rows are still on screen.
+    await expect(logsScreen(page).run(0)).toHaveCount(0);
     const again = await slideOpen(page, day, 0);
     await again.locator('ion-item-option.comment-action').click();
     await expect(page.locator('ion-alert input')).toHaveValue('tripod at 1.6 m');
@@ -260,6 +263,7 @@ test.describe('logs screen: actions', () => {
     expect((await storedRecords(page, 1))[0]).toEqual(after);
 
     await logsScreen(page).loadButton.click();
+    await expect(logsScreen(page).run(0)).toHaveCount(0);
     await logsScreen(page).day(day).locator('.day-label').click();
     await logsScreen(page).run(0).locator('ion-item').click();
     await expect(logsScreen(page).run(0).locator('.file-name')).toHaveText(
