@@ -1,24 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumExecutable } from './e2e/browser-executable';
 import { APP_PORT, APP_URL, SIMULATOR_PORT } from './e2e/ports';
-
-/** The system's Chromium: `CHROMIUM_PATH`, or the first `chromium` on PATH (Debian's package). */
-function chromiumExecutable(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) {
-    return configured;
-  }
-  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      if (existsSync(candidate)) {
-        return candidate;
-      }
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +11,8 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   retries: 0,
   timeout: 60_000,
-  reporter: [['list']],
+  // The JSON report is what CI counts; the list is for people.
+  reporter: [['list'], ['json', { outputFile: 'reports/browser-tests.json' }]],
   use: {
     baseURL: APP_URL,
     viewport: { width: 390, height: 844 },

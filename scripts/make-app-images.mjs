@@ -29,6 +29,7 @@ const BARS = [
 ];
 
 /** Android's icon densities: legacy icon size and adaptive-layer size in pixels. */
+/** @type {Array<[density: string, legacy: number, layer: number]>} */
 const DENSITIES = [
   ['mdpi', 48, 108],
   ['hdpi', 72, 162],
@@ -98,10 +99,13 @@ function splash(width, height) {
 
 /**
  * Draws the picture into a PNG file's bytes.
- * @param options.background colour behind the motif; none leaves it transparent
- * @param options.plate 'rounded-square' or 'circle': the background's outline, else all of it
- * @param options.motif the ring's outer diameter as a share of the shorter side
- * @param options.opaque write RGB without alpha (the iOS icon must have none)
+ * @param {number} width
+ * @param {number} height
+ * @param {object} options
+ * @param [options.background] colour behind the motif; none leaves it transparent
+ * @param [options.plate] 'rounded-square' or 'circle': the background's outline, else all of it
+ * @param [options.motif] the ring's outer diameter as a share of the shorter side
+ * @param [options.opaque] write RGB without alpha (the iOS icon must have none)
  */
 function draw(width, height, options) {
   const channels = options.opaque ? 3 : 4;

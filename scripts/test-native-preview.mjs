@@ -7,7 +7,7 @@
 // it and stops the simulator again by its PID. Without a JDK it says so and skips.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,9 +22,14 @@ const SIMULATOR_READY = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 const SIMULATOR_START_LIMIT_MS = 30_000;
 const CHECK_LIMIT_MS = 120_000;
 const STOP_GRACE_MS = 5_000;
+/** What CI counts: the checks that passed, failed and were skipped, as JSON. */
+const REPORT = join(ROOT, 'reports', 'native-tests.json');
+const counts = { passed: 0, failed: 0, skipped: 0 };
 
 if (!hasTool('javac') || !hasTool('java')) {
   console.log('native preview stream: skipped, this machine has no JDK (javac and java).');
+  counts.skipped = 1;
+  writeReport();
   process.exit(0);
 }
 
@@ -50,13 +55,24 @@ try {
 } catch (error) {
   console.error(`native preview stream: ${error instanceof Error ? error.message : error}`);
   console.log('  1 failed');
+  counts.failed += 1;
 } finally {
   if (simulator) {
     await stopChild(simulator);
   }
   rmSync(classes, { recursive: true, force: true });
 }
+if (code !== 0 && counts.failed === 0) {
+  // The check broke before reporting a failure of its own; it still counts as one.
+  counts.failed = 1;
+}
+writeReport();
 process.exit(code);
+
+function writeReport() {
+  mkdirSync(dirname(REPORT), { recursive: true });
+  writeFileSync(REPORT, JSON.stringify(counts) + '\n');
+}
 
 function hasTool(name) {
   const probe = spawnSync(name, ['-version'], { stdio: 'ignore' });
@@ -91,11 +107,26 @@ function runCheck(url) {
   return new Promise((resolve) => {
     const check = spawn('java', ['-cp', classes, CHECK_CLASS, url], {
       cwd: ROOT,
-      stdio: 'inherit',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // Passed on as it comes; the check's "ok - " and "not ok - " lines are counted on the way.
+    let pending = '';
+    check.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      const lines = (pending + chunk.toString()).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.startsWith('ok - ')) {
+          counts.passed += 1;
+        } else if (line.startsWith('not ok - ')) {
+          counts.failed += 1;
+        }
+      }
     });
     const timer = setTimeout(() => {
       console.error('native preview stream: the check took too long and was stopped');
       console.log('  1 failed');
+      counts.failed += 1;
       check.kill('SIGKILL');
     }, CHECK_LIMIT_MS);
     check.once('exit', (exitCode) => {
