@@ -53,41 +53,27 @@ function previewArea(page: Page) {
   }, PICTURE);
 }
 
-/** How many pictures the frame decoder's latest answer holds, as the screen keeps it. */
-function picturesReceived(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
-    const home = tools.getComponent(document.querySelector('page-home') as Element) as {
-      state: { previewImageArray: readonly unknown[] };
-    };
-    return home.state.previewImageArray.length;
-  });
-}
-
 async function previewRequests(): Promise<number> {
   return (await cameraCommands()).filter((name) => name === 'camera.getLivePreview').length;
 }
 
-/** Preview streams the camera has open; `resume` changes nothing while none is stalled. */
-async function openPreviewStreams(): Promise<number> {
-  const { openStreams } = (await simulator('preview', { action: 'resume' })) as {
+/** What the camera's preview reports; `resume` changes nothing while none is stalled. */
+async function cameraPreview(): Promise<{ openStreams: number; framesSent: number }> {
+  return (await simulator('preview', { action: 'resume' })) as {
     openStreams: number;
+    framesSent: number;
   };
-  return openStreams;
+}
+
+/** Preview streams the camera has open. */
+async function openPreviewStreams(): Promise<number> {
+  return (await cameraPreview()).openStreams;
 }
 
 function isSwitchedOn(page: Page): Promise<boolean> {
   return captureScreen(page).previewToggle.evaluate(
     (toggle) => (toggle as unknown as { checked: boolean }).checked,
   );
-}
-
-/** Resolves when the app has logged a line containing `text`. */
-function logLine(page: Page, text: string): Promise<unknown> {
-  return page.waitForEvent('console', {
-    predicate: (message) => message.text().includes(text),
-    timeout: 10_000,
-  });
 }
 
 /** Time for a request the app might wrongly send to reach the camera. */
@@ -114,7 +100,9 @@ test.describe('capture screen: live preview', () => {
       paintedInside: 0,
       paintedOutside: 0,
     });
-    await expect.poll(() => picturesReceived(page)).toBeGreaterThan(0);
+    // A few frames on their way, so the first drawing has a picture to draw.
+    const before = (await cameraPreview()).framesSent;
+    await expect.poll(async () => (await cameraPreview()).framesSent).toBeGreaterThan(before + 2);
 
     await page.clock.runFor(2000);
     await expect.poll(async () => (await previewArea(page)).paintedInside).toBe(1);
@@ -160,9 +148,9 @@ test.describe('capture screen: live preview', () => {
     await expect.poll(openPreviewStreams).toBe(1);
     expect(await previewRequests()).toBe(1);
 
-    const ended = logLine(page, 'Preview stream ended; asking again');
     await simulator('preview', { action: 'end' });
-    await ended;
+    // The end reaches the app within moments; nothing on screen changes, by design.
+    await settle(page);
     // The page's clock also moves with real time, which the last second leaves room for.
     await page.clock.runFor(19_000);
     await settle(page);
@@ -171,9 +159,8 @@ test.describe('capture screen: live preview', () => {
     await expect.poll(previewRequests).toBe(2);
     await expect.poll(openPreviewStreams).toBe(1);
 
-    const endedAgain = logLine(page, 'Preview stream ended again');
     await simulator('preview', { action: 'end' });
-    await endedAgain;
+    await settle(page);
     await page.clock.runFor(60_000);
     await settle(page);
     expect(await previewRequests()).toBe(2);

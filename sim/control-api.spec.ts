@@ -79,6 +79,7 @@ describe('camera simulator: control API', () => {
     ]);
     expect((await control('POST', 'preview', { action: 'stall' })).json).toEqual({
       openStreams: 0,
+      framesSent: 0,
     });
     await control('POST', 'preview', { action: 'resume' });
   });

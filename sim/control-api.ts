@@ -150,7 +150,7 @@ function answer(
         throw new ControlError('action must be end, stall or resume');
       }
       handle.preview[action]();
-      return { openStreams: handle.preview.openStreams };
+      return { openStreams: handle.preview.openStreams, framesSent: handle.preview.framesSent };
     }
     case 'GET pictures':
       return {

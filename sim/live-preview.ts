@@ -29,6 +29,7 @@ export class LivePreview {
   private readonly _streams = new Set<OpenStream>();
   private _frames: { key: string; jpegs: (Buffer | undefined)[] } = { key: '', jpegs: [] };
   private _stalled = false;
+  private _framesSent = 0;
 
   constructor(
     private readonly _camera: CameraState,
@@ -38,6 +39,11 @@ export class LivePreview {
   /** Open preview streams. */
   get openStreams(): number {
     return this._streams.size;
+  }
+
+  /** Frames written to any stream since the simulator started. */
+  get framesSent(): number {
+    return this._framesSent;
   }
 
   /** Starts a stream on `response` and keeps it going until it is ended or the client leaves. */
@@ -126,6 +132,7 @@ export class LivePreview {
       return;
     }
     const jpeg = this.frame(stream.frame++);
+    this._framesSent += 1;
     const header = `${PREVIEW_BOUNDARY}\r\nContent-type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
     const part = Buffer.concat([
       Buffer.from(header, 'latin1'),
