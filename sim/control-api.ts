@@ -4,7 +4,7 @@ import { parseFault } from './fault-board';
 import { isJsonObject, parseJson, readBody, sendJson } from './http-reply';
 import { isModelName } from './models';
 import { patchSettings } from './simulator-settings';
-import type { SimulatorHandle } from './simulator';
+import type { SimulatorHandle } from './simulator-handle';
 
 /** Path prefix of the control API. */
 export const CONTROL_PREFIX = '/_sim/';

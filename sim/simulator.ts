@@ -1,16 +1,16 @@
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { CameraState } from './camera-state';
 import { CONTROL_PREFIX, handleControl } from './control-api';
 import { FaultBoard } from './fault-board';
-import { LivePreview } from './live-preview';
 import { sendJson } from './http-reply';
 import { ModelName } from './models';
-import { PictureStore } from './picture-store';
 import { RequestJournal } from './request-journal';
 import { PendingWork, RequestRouter } from './request-router';
 import { SimulatedCamera } from './simulated-camera';
+import type { SimulatorHandle } from './simulator-handle';
 import { defaultSettings, SimulatorSettings } from './simulator-settings';
+
+export type { SimulatorHandle } from './simulator-handle';
 
 /** How to start a simulator. */
 export interface SimulatorOptions {
@@ -24,34 +24,6 @@ export interface SimulatorOptions {
   readonly firmwareVersion?: string;
   /** Behaviour switches that differ from the defaults. */
   readonly settings?: Partial<SimulatorSettings>;
-}
-
-/** A running simulator and its controls. */
-export interface SimulatorHandle {
-  /** Base URL, e.g. `http://127.0.0.1:43121`. */
-  readonly url: string;
-  readonly port: number;
-  /** Requests received (control requests excluded). */
-  readonly journal: RequestJournal;
-  /** Faults switched on per request kind. */
-  readonly faults: FaultBoard;
-  /** Camera state to read and change: model, firmware, API level, options, battery, ... */
-  readonly camera: CameraState;
-  /** Behaviour switches; change fields to change behaviour from the next request on. */
-  readonly settings: SimulatorSettings;
-  /** The pictures on the camera, oldest first, and the next file name. */
-  readonly pictures: PictureStore;
-  /** Live-preview knobs: `end()`, `stall()`, `resume()` for every open stream. */
-  readonly preview: LivePreview;
-  /**
-   * Back to the power-on state of the current model with empty storage (journal, faults and
-   * settings stay).
-   */
-  reset(): void;
-  /** Switches to another model (and firmware) and powers on. */
-  setModel(model: ModelName, firmwareVersion?: string): void;
-  /** Stops listening and closes every connection, open streams and stalled requests included. */
-  close(): Promise<void>;
 }
 
 /** Whether `host` names a loopback address. */
