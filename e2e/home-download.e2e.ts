@@ -17,8 +17,11 @@ import {
 
 const DOWNLOAD = {
   downloading: 'Downloading Images...',
+  progress: (index: number, total: number) => `Downloading picture ${index} of ${total}...`,
   done: 'Download Image Finished. Idle.',
   doneToast: 'Your files were successfully downloaded from Theta.',
+  failed: 'Download failed. The pictures are still on the camera; Download tries them again.',
+  cancelled: 'Download cancelled. The runs not yet downloaded wait for the next Download.',
 } as const;
 
 const BATTERY_PERIOD_MS = 20_000;
@@ -116,9 +119,9 @@ test.describe('capture screen: batch download and history', () => {
     // The first file takes a moment, so the indicator is there to be seen.
     await simulator('faults', { target: 'files', fault: { kind: 'delay', ms: 1000, times: 1 } });
     await pressFabButton(page, 'download');
-    await expect(page.locator('ion-loading')).toContainText(DOWNLOAD.downloading);
+    await expect(page.locator('ion-loading')).toContainText(DOWNLOAD.progress(1, 6));
     await expect(screen.statusLine).toHaveText(DOWNLOAD.done);
-    await expect(page.locator('ion-toast')).toContainText(DOWNLOAD.doneToast);
+    await expect(page.locator('ion-toast', { hasText: DOWNLOAD.doneToast })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const records = (await storedValue(page, 'logs')) as StoredRecord[];
@@ -145,7 +148,7 @@ test.describe('capture screen: batch download and history', () => {
     await expect.poll(batteryReadings).toBeGreaterThan(0);
   });
 
-  test('a download that fails halfway leaves the records unmarked and the history whole', async ({
+  test('a download that fails halfway says so, leaves the records unmarked and the history whole', async ({
     page,
   }) => {
     const screen = captureScreen(page);
@@ -167,16 +170,45 @@ test.describe('capture screen: batch download and history', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen.runButton).not.toHaveAttribute('disabled');
 
-    await expect(screen.statusLine).toHaveText(DOWNLOAD.downloading);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(screen.statusLine).toHaveText(DOWNLOAD.failed);
+    await expect(page.locator('ion-toast', { hasText: DOWNLOAD.failed })).toBeVisible();
     expect(await storedValue(page, 'logs')).toEqual(records);
     expect((await screenMemory(page)).downloadHistory).toEqual(historyBefore);
     expect((await historyShown(page)).blocks).toHaveLength(2);
-    // The battery poll stays off until another operation starts it.
-    await simulator('journal/clear', {});
-    await page.clock.fastForward(2 * BATTERY_PERIOD_MS);
-    await page.waitForTimeout(300);
-    expect(await batteryReadings()).toBe(0);
     expect(fetched).toHaveLength(4);
+    // The battery poll is back on, so a camera that went away shows as disconnected.
+    await simulator('journal/clear', {});
+    await page.clock.fastForward(BATTERY_PERIOD_MS);
+    await expect.poll(batteryReadings).toBeGreaterThan(0);
+  });
+
+  test('Cancel stops after the picture in hand; the run copied whole is marked, the other waits', async ({
+    page,
+  }) => {
+    const screen = captureScreen(page);
+    const [first, second] = await recordTwoRuns(page);
+    // The last picture of the first run takes long enough to press Cancel meanwhile.
+    const fetched: string[] = [];
+    await page.route('**/camera/**/files/**', async (route) => {
+      fetched.push(route.request().url());
+      if (fetched.length === 3) {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+      await route.continue();
+    });
+
+    await pressFabButton(page, 'download');
+    await expect(page.locator('ion-loading')).toContainText(DOWNLOAD.progress(3, 6));
+    await page.locator('ion-toast').getByRole('button', { name: 'Cancel' }).click();
+    await expect(screen.statusLine).toHaveText(DOWNLOAD.cancelled);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(fetched).toHaveLength(3);
+
+    const [markedRun, waitingRun] = (await storedValue(page, 'logs')) as StoredRecord[];
+    expect(markedRun[4]).toBe('Downloaded');
+    expect(markedRun[1]).toHaveLength(first[1].length);
+    expect(waitingRun).toEqual(second);
+    expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 1, files: second[1] }]);
+    await expect(screen.runButton).not.toHaveAttribute('disabled');
   });
 });

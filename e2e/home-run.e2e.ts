@@ -40,10 +40,11 @@ test.describe('capture screen: bracket runs', () => {
 
     // The row opens on the count the last idle state left, 0, until the first shot.
     expect((await shotCounts()).filter((count) => count !== 'No. 0')).toEqual([
-      'No. 1',
-      'No. 2',
-      'No. 3',
+      'No. 1 / 3',
+      'No. 2 / 3',
+      'No. 3 / 3',
     ]);
+    await expect(screen.statusLine).toHaveText('Run 0 finished: 3 pictures.');
     const [record] = await storedRecords(page, 1);
     const [runId, files, , comment, mark, thumbnail] = record;
     expect(runId).toBe(0);
@@ -72,10 +73,36 @@ test.describe('capture screen: bracket runs', () => {
     expect(texts.indexOf(TEXT.runShooting)).toBeGreaterThan(texts.indexOf(TEXT.evaluationDone));
     const [record] = await storedRecords(page, 1);
     expect(record[1]).toHaveLength(5);
+    // The whole range fitted, so there is nothing to add to the announcement.
+    await expect(screen.statusLine).toHaveText('Run 0 finished: 5 pictures.');
     // The evaluation picture is not part of the run.
     expect((await cameraCommands()).filter((name) => name === 'camera.takePicture')).toHaveLength(
       6,
     );
+  });
+
+  test('a run the camera cannot spread over the range asked says what it shot instead', async ({
+    page,
+  }) => {
+    // Bright enough that the shortest time at the lowest ISO is hardly short enough.
+    await simulator('settings', { sceneEv: 17 });
+    const screen = captureScreen(page);
+    await screen.evRange('9').click();
+    await screen.bracketCount('13').click();
+    await screen.runButton.click();
+    await runToEnd(page);
+
+    const [record] = await storedRecords(page, 1);
+    const announcement = (await screen.statusLine.textContent())?.trim() ?? '';
+    const match =
+      /^Run 0 finished: (\d+) pictures\. The camera reached only ±(\d\.\d) EV of the ±9 EV asked, in (\d+) of 13 pictures: the scene is too bright or too dark for its shutter and ISO settings\.$/.exec(
+        announcement,
+      );
+    expect(match, announcement).not.toBeNull();
+    const [, pictures, reached, ofAsked] = match ?? [];
+    expect(Number(pictures)).toBe(record[1].length);
+    expect(Number(ofAsked)).toBe(record[1].length);
+    expect(Number(reached)).toBeLessThan(9);
   });
 
   test('a stop confirmed during the countdown plays no further sound and takes no picture', async ({
@@ -118,8 +145,13 @@ test.describe('capture screen: bracket runs', () => {
 
     await screen.runButton.click();
     await expect.poll(() => soundPlays(page)).toBe(1);
-    await page.clock.runFor(9000);
+    await expect(screen.statusLine).toHaveText('Starting in 10 s');
+    await expect(screen.shotCount).toHaveText('10 s');
+    await page.clock.runFor(7000);
+    await expect(screen.statusLine).toHaveText('Starting in 3 s');
+    await page.clock.runFor(2000);
     await expect.poll(() => soundPlays(page)).toBe(10);
+    await expect(screen.shotCount).toHaveText('1 s');
     expect(await cameraCommands()).not.toContain('camera.takePicture');
     await page.clock.runFor(1000);
     await expect

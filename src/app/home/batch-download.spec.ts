@@ -17,6 +17,10 @@ const TEXTS: TextTable = {
   DOWNLOADING_STATUS: 'Downloading Images...',
   DOWNLOADING_DONE: 'Download Image Finished. Idle.',
   DOWNLOADING_DONE_TOAST: 'Your files were successfully downloaded from Theta.',
+  DOWNLOADING_PROGRESS: 'Downloading picture {index} of {total}...',
+  DOWNLOADING_FAILED: 'Download failed.',
+  DOWNLOADING_CANCELLED: 'Download cancelled.',
+  CANCEL: 'Cancel',
 };
 
 const CAMERA_FOLDER = 'http://192.168.1.1/files/100RICOH/';
@@ -24,7 +28,7 @@ const RUN_7 = ['R0010001.JPG', 'R0010002.JPG'].map((name) => CAMERA_FOLDER + nam
 const RUN_9 = ['R0010003.JPG', 'R0010004.JPG', 'R0010005.JPG'].map((name) => CAMERA_FOLDER + name);
 
 /** A capture screen that recorded runs 7 and 9 since it started, with a camera that downloads. */
-async function screenWithTwoRuns(failingDownload?: number) {
+async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: number) {
   const disk = new JsonMemoryStore();
   const store = new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog);
   await store.openCaptureLog();
@@ -36,9 +40,13 @@ async function screenWithTwoRuns(failingDownload?: number) {
   const downloads: string[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
+  let pressCancel = () => {};
   const camera = {
     downloadFiles: async (url: string, suffix: string) => {
       downloads.push(`${url.slice(CAMERA_FOLDER.length)} ${suffix}`);
+      if (downloads.length === cancelAtDownload) {
+        pressCancel();
+      }
       inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       await new Promise((resolve) => setTimeout(resolve, 1));
@@ -73,7 +81,15 @@ async function screenWithTwoRuns(failingDownload?: number) {
         useValue: {
           showLoading: (message: string, longestMs: number) => {
             screen.push(`loading "${message}" for ${longestMs} ms`);
-            return { dismiss: () => void screen.push('loading gone') };
+            return {
+              dismiss: () => void screen.push('loading gone'),
+              update: (text: string) => void screen.push(`loading "${text}"`),
+            };
+          },
+          showStandingToast: (message: string, button: string, onPress: () => void) => {
+            screen.push(`standing toast "${message}" with ${button}`);
+            pressCancel = onPress;
+            return { dismiss: () => void screen.push('standing toast gone') };
           },
           showToast: async (message: string, durationMs: number) =>
             void screen.push(`toast "${message}" for ${durationMs} ms`),
@@ -105,7 +121,7 @@ describe('BatchDownload.downloadImages', () => {
 
     const done = batch.downloadImages();
     expect(state.isRunFinished()).toBe(false);
-    expect(state.view_job_status()).toBe('Downloading Images...');
+    expect(state.view_job_status()).toBe('Downloading picture 1 of 5...');
     await done;
 
     expect(downloads).toEqual([
@@ -151,6 +167,9 @@ describe('BatchDownload.downloadImages', () => {
     expect(screen).toEqual([
       'battery poll off',
       'loading "Downloading Images..." for 200000 ms',
+      'standing toast "Downloading Images..." with Cancel',
+      ...[1, 2, 3, 4, 5].map((index) => `loading "Downloading picture ${index} of 5..."`),
+      'standing toast gone',
       'loading gone',
       'toast "Your files were successfully downloaded from Theta." for 3000 ms',
       'battery poll on',
@@ -161,25 +180,60 @@ describe('BatchDownload.downloadImages', () => {
     ['the first file', 1],
     ['the first file of the second run', 3],
     ['the last file', 5],
-  ])('stops at a failed download of %s and changes nothing else', async (_case, failing) => {
-    const { state, batch, screen, downloads, storedLog, logBefore } =
-      await screenWithTwoRuns(failing);
-    const historyBefore = state.downloadUrlBank;
+  ])(
+    'stops at a failed download of %s, says so and changes nothing else',
+    async (_case, failing) => {
+      const { state, batch, screen, downloads, storedLog, logBefore } =
+        await screenWithTwoRuns(failing);
+      const historyBefore = state.downloadUrlBank;
 
-    await batch.downloadImages();
+      await batch.downloadImages();
 
-    expect(downloads).toHaveLength(failing);
-    expect(storedLog()).toEqual(logBefore);
-    expect(state.downloadUrlBank).toBe(historyBefore);
-    expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([7, 9]);
-    expect(state.isRunFinished()).toBe(true);
-    expect(state.view_job_status()).toBe('Downloading Images...');
-    expect(screen).toEqual([
-      'battery poll off',
-      'loading "Downloading Images..." for 200000 ms',
-      'loading gone',
-    ]);
-  });
+      expect(downloads).toHaveLength(failing);
+      expect(storedLog()).toEqual(logBefore);
+      expect(state.downloadUrlBank).toBe(historyBefore);
+      expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([7, 9]);
+      expect(state.isRunFinished()).toBe(true);
+      expect(state.view_job_status()).toBe('Download failed.');
+      expect(screen.slice(-4)).toEqual([
+        'standing toast gone',
+        'loading gone',
+        'battery poll on',
+        'toast "Download failed." for 3000 ms',
+      ]);
+    },
+  );
+
+  it.each([
+    ['during the first run', 1, []],
+    ['during the last file of the first run', 2, [7]],
+    ['during the last file', 5, [7, 9]],
+  ])(
+    'on Cancel %s finishes the picture being copied and marks only the runs copied whole',
+    async (_case, cancelAt, markedRuns) => {
+      const { state, batch, screen, downloads, storedLog } = await screenWithTwoRuns(
+        undefined,
+        cancelAt,
+      );
+
+      await batch.downloadImages();
+
+      expect(downloads).toHaveLength(cancelAt);
+      const marked = storedLog()
+        .filter((record) => record[4] === 'Downloaded')
+        .map((record) => record[0]);
+      expect(marked).toEqual(markedRuns);
+      expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual(
+        [7, 9].filter((runId) => !markedRuns.includes(runId)),
+      );
+      expect(state.isRunFinished()).toBe(true);
+      const cancelled = markedRuns.length < 2;
+      expect(state.view_job_status()).toBe(
+        cancelled ? 'Download cancelled.' : 'Download Image Finished. Idle.',
+      );
+      expect(screen.at(-1)).toBe('battery poll on');
+    },
+  );
 
   it('with an empty history downloads nothing and still reports the batch done', async () => {
     const { state, batch, screen, downloads, storedLog, logBefore } = await screenWithTwoRuns();

@@ -32,7 +32,9 @@ export class BatchDownload {
 
   /**
    * Downloads the batch. The screen is busy and the battery poll off until it ends; the loading
-   * indicator goes after 200 s at the latest while the downloads go on.
+   * indicator counts the pictures and goes after 200 s at the latest while the downloads go on.
+   * Cancel stops after the picture being copied: the runs copied whole by then are marked, the
+   * others stay in the history. A failed download marks nothing and says so.
    */
   async downloadImages(): Promise<void> {
     const state = this.state;
@@ -41,40 +43,79 @@ export class BatchDownload {
     const downloadingText = this.translator.lookup('DOWNLOADING_STATUS');
     state.view_job_status.set(downloadingText);
     state.loading = this.overlays.showLoading(downloadingText, LONGEST_BATCH_INDICATOR_MS);
+    const cancel = { requested: false };
+    const cancelOffer = this.overlays.showStandingToast(
+      downloadingText,
+      this.translator.lookup('CANCEL'),
+      () => (cancel.requested = true),
+    );
 
     const batch = [...state.downloadUrlBank];
     let downloaded: DownloadedRun[];
     try {
-      downloaded = await this.downloadAll(batch);
+      downloaded = await this.downloadAll(batch, cancel);
     } catch (failure: unknown) {
       this.diagnostics.log('Batch download stopped:', failure);
-      state.isRunFinished.set(true);
+      cancelOffer.dismiss();
       this.closeLoading();
+      state.isRunFinished.set(true);
+      const failed = this.translator.lookup('DOWNLOADING_FAILED');
+      state.view_job_status.set(failed);
+      this.connection.resumeBatteryInterval();
+      void this.overlays.showToast(failed, TOAST_MS);
       return;
     }
+    cancelOffer.dismiss();
+    const cancelled = downloaded.length < batch.length;
 
-    const result = await this.store.markBatchDownloaded(downloaded);
-    state.historyBank = [...result.records];
-    // Only the runs of this batch leave the history; the controls kept any other from joining.
-    state.downloadUrlBank = state.downloadUrlBank.filter((entry) => !batch.includes(entry));
+    const result =
+      downloaded.length > 0 ? await this.store.markBatchDownloaded(downloaded) : undefined;
+    if (result) {
+      state.historyBank = [...result.records];
+    }
+    // Only the runs copied whole leave the history; the controls kept any other from joining.
+    const copied = batch.slice(0, downloaded.length);
+    state.downloadUrlBank = state.downloadUrlBank.filter((entry) => !copied.includes(entry));
     this.closeLoading();
     state.isRunFinished.set(true);
-    state.view_job_status.set(this.translator.lookup('DOWNLOADING_DONE'));
-    await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+    if (cancelled) {
+      const text = this.translator.lookup('DOWNLOADING_CANCELLED');
+      state.view_job_status.set(text);
+      await this.overlays.showToast(text, TOAST_MS);
+    } else {
+      state.view_job_status.set(this.translator.lookup('DOWNLOADING_DONE'));
+      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+    }
     this.connection.resumeBatteryInterval();
-    if (result.failure) {
+    if (result?.failure) {
       // The marks wait in the record store and go out with its next write.
       void this.overlays.showToast(result.failure.message, TOAST_MS);
     }
   }
 
-  /** Each file of each run in order, the next download starting once the one before is stored. */
-  private async downloadAll(batch: readonly DownloadHistoryEntry[]): Promise<DownloadedRun[]> {
+  /**
+   * Each file of each run in order, the next download starting once the one before is stored,
+   * with the count shown as it goes. A cancel is honoured between two files; what it leaves out
+   * is the runs not copied whole.
+   */
+  private async downloadAll(
+    batch: readonly DownloadHistoryEntry[],
+    cancel: { readonly requested: boolean },
+  ): Promise<DownloadedRun[]> {
+    const total = batch.reduce((sum, entry) => sum + entry.files.length, 0);
+    let index = 0;
     const runs: DownloadedRun[] = [];
     for (const entry of batch) {
       const files: DownloadedFile[] = [];
-      for (const [index, source] of entry.files.entries()) {
-        const stored = await this.camera.downloadFiles(source, `_${entry.runId}_${index}`);
+      for (const [position, source] of entry.files.entries()) {
+        if (cancel.requested) {
+          return runs;
+        }
+        index += 1;
+        const progress = this.translator.lookupFilled('DOWNLOADING_PROGRESS', { index, total });
+        this.state.view_job_status.set(progress);
+        this.state.loading?.update(progress);
+        const stored = await this.camera.downloadFiles(source, `_${entry.runId}_${position}`);
         files.push({ source, location: stored.location });
       }
       runs.push({ runId: entry.runId, files });

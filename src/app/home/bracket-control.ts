@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { from, of, switchMap, type Observable, type Subscription } from 'rxjs';
+import { finalize, from, of, switchMap, type Observable, type Subscription } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
@@ -126,6 +126,7 @@ export class BracketControl {
     this.preview.stopPreview();
     state.isRunFinished.set(false);
     state.showBracketSpinnerFlag.set(true);
+    state.ladderReach = undefined;
     const countdownWanted = this.config._countDownFlag;
     // The run id is the counter's value before this run's own advance; both go through the
     // record store in the order issued.
@@ -215,8 +216,10 @@ export class BracketControl {
     return run.subscribe({
       next: (files) => {
         delivered = true;
+        const asked = this.askedBracket();
         this.recorder.recordRun(runId, files);
         this.connection.resumeIdle();
+        this.announceFinishedRun(runId, files.flat().length, asked);
       },
       complete: () => {
         if (!delivered) {
@@ -238,11 +241,52 @@ export class BracketControl {
   }
 
   private countdownBeforeRun(): Observable<unknown> {
-    return countdown(this.config.countDownSeconds, () => {
+    const state = this.state;
+    return countdown(this.config.countDownSeconds, (secondsLeft) => {
+      state.view_countdown_left.set(secondsLeft);
+      state.view_job_status.set(
+        this.translator.lookupFilled('COUNTDOWN_SECONDS_LEFT', { seconds: secondsLeft }),
+      );
       this.sound
         .play(COUNTDOWN_SOUND)
         .catch((failure: unknown) => this.diagnostics.log('Countdown sound not played:', failure));
-    });
+    }).pipe(finalize(() => state.view_countdown_left.set(0)));
+  }
+
+  /** The range and count of the run being shot, as the user chose them. */
+  private askedBracket(): { readonly range: number; readonly pictures: number } {
+    return {
+      range: Number.parseInt(this.state.view_ev_range(), 10),
+      pictures: Number.parseInt(this.state.view_bracket_number(), 10),
+    };
+  }
+
+  /**
+   * Says which run was recorded with how many pictures, and, where the camera's tables could not
+   * hold the range asked for (the ladder was shrunk or collapsed), what was shot instead.
+   */
+  private announceFinishedRun(
+    runId: number,
+    pictures: number,
+    asked: { readonly range: number; readonly pictures: number },
+  ): void {
+    let text = this.translator.lookupFilled('RUN_FINISHED', { run: runId, count: pictures });
+    const reach = this.state.ladderReach;
+    if (
+      reach !== undefined &&
+      asked.range !== NARROW_RANGE &&
+      (reach.pictures < asked.pictures || reach.halfRangeEv < asked.range - 0.05)
+    ) {
+      text +=
+        ' ' +
+        this.translator.lookupFilled('RANGE_NARROWED', {
+          reached: reach.halfRangeEv.toFixed(1),
+          asked: asked.range,
+          count: reach.pictures,
+          askedCount: asked.pictures,
+        });
+    }
+    this.state.view_job_status.set(text);
   }
 
   private askToJoinCameraNetwork(): void {

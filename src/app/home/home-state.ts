@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
+import type { LadderReach } from '../../domain/shell/shooting-state.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import type { PreviewPicture } from './preview-drawing';
@@ -49,6 +50,12 @@ export class HomeState {
   readonly view_capacity_status = signal('');
   /** The running row's shot counter. */
   readonly view_image_count = signal('1');
+  /** How many pictures the running bracket means to take, 0 while not known yet. */
+  readonly view_shot_total = signal(0);
+  /** Seconds left of the countdown before a run, 0 when none is running. */
+  readonly view_countdown_left = signal(0);
+  /** What the running wide-range ladder spans, once its evaluation fixed it. */
+  ladderReach?: LadderReach;
   /** The preview toggle. */
   readonly previewFlag = signal(false);
   /** The latest list of preview pictures from the frame decoder; the first one is drawn. */
@@ -82,6 +89,20 @@ export class HomeState {
    * only while no operation runs and the camera is reachable.
    */
   readonly controlsEnabled = computed(() => this.isRunFinished() && this.isConnected());
+
+  /**
+   * The running row's counter: the seconds left while the countdown runs, then the shot in
+   * progress, out of the run's pictures once they are known.
+   */
+  readonly shotCounterText = computed(() => {
+    const count = this.view_image_count();
+    const total = this.view_shot_total();
+    const secondsLeft = this.view_countdown_left();
+    if (secondsLeft > 0 && count === '0') {
+      return `${secondsLeft} s`;
+    }
+    return total > 0 ? `No. ${count} / ${total}` : `No. ${count}`;
+  });
 
   /** Empties the working copy and the download history, after the log was created or cleared. */
   startNewLog(): void {

@@ -162,6 +162,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
       this.shootingState.shotCountChangeFire.subscribe((count) =>
         this.state.view_image_count.set(String(count)),
       ),
+      this.shootingState.shotTotalChangeFire.subscribe((total) =>
+        this.state.view_shot_total.set(total),
+      ),
+      this.shootingState.ladderReachFire.subscribe((reach) => (this.state.ladderReach = reach)),
       this.shootingState.jobStatusChangeFire.subscribe((text) =>
         this.state.view_job_status.set(text),
       ),

@@ -39,6 +39,13 @@ export type PopoverAnchor = 'control' | 'press point';
 /** A loading indicator; taking it away twice, before it showed or after it timed out is harmless. */
 export interface LoadingIndicator {
   dismiss(): void;
+  /** Replaces the message, also before the indicator has appeared. */
+  update(message: string): void;
+}
+
+/** A toast that stays until it is taken away; taking it away twice is harmless. */
+export interface StandingToast {
+  dismiss(): void;
 }
 
 /**
@@ -89,6 +96,24 @@ export class ScreenOverlays {
   }
 
   /**
+   * Shows a toast with one button that stays until it is pressed or taken away. Pressing the
+   * button runs `onPress` and closes the toast. Toasts lie above a loading indicator, so this is
+   * how a covered screen still offers a way out.
+   */
+  showStandingToast(message: string, buttonText: string, onPress: () => void): StandingToast {
+    const { dismiss } = this.presentUnlessDismissed(
+      this.toasts.create({
+        message,
+        duration: 0,
+        position: 'bottom',
+        buttons: [{ text: buttonText, role: 'cancel', handler: () => onPress() }],
+      }),
+      `Toast "${message}"`,
+    );
+    return { dismiss };
+  }
+
+  /**
    * Opens a popover anchored at the control that was pressed, or at the point pressed for a
    * control that vanishes with the press (a button of a floating column, which closes);
    * tapping beside it closes it.
@@ -117,26 +142,57 @@ export class ScreenOverlays {
    * as it has appeared.
    */
   showLoading(message: string, longestMs: number): LoadingIndicator {
+    let latestMessage = message;
+    const { shown, dismiss } = this.presentUnlessDismissed(
+      this.loadings.create({ message, spinner: 'bubbles', duration: longestMs }),
+      `Loading "${message}"`,
+      (loading) => (loading.message = latestMessage),
+    );
+    return {
+      dismiss,
+      update: (text: string) => {
+        latestMessage = text;
+        void shown.then((loading) => {
+          if (loading) {
+            loading.message = text;
+          }
+        });
+      },
+    };
+  }
+
+  /**
+   * Presents an overlay once it is created, unless it was taken away before that; `prepare` runs
+   * just before it appears. Failures to show or take away become diagnostic lines.
+   */
+  private presentUnlessDismissed<
+    T extends { present(): Promise<void>; dismiss(): Promise<boolean> },
+  >(
+    created: Promise<T>,
+    what: string,
+    prepare?: (overlay: T) => void,
+  ): { shown: Promise<T | undefined>; dismiss: () => void } {
     let dismissed = false;
-    const shown = this.loadings
-      .create({ message, spinner: 'bubbles', duration: longestMs })
-      .then(async (loading) => {
+    const shown = created
+      .then(async (overlay) => {
         if (dismissed) {
           return undefined;
         }
-        await loading.present();
-        return loading;
+        prepare?.(overlay);
+        await overlay.present();
+        return overlay;
       })
       .catch((error: unknown) => {
-        this.diagnostics.log('Loading not shown:', message, error);
+        this.diagnostics.log(`${what} not shown:`, error);
         return undefined;
       });
     return {
+      shown,
       dismiss: () => {
         dismissed = true;
         void shown
-          .then((loading) => loading?.dismiss())
-          .catch((error: unknown) => this.diagnostics.log('Loading not dismissed:', error));
+          .then((overlay) => overlay?.dismiss())
+          .catch((error: unknown) => this.diagnostics.log(`${what} not dismissed:`, error));
       },
     };
   }

@@ -418,4 +418,50 @@ describe('wide-range bracket', () => {
     expect(fetched.slice(0, 2)).toEqual([fileUrl('1'), fileUrl('5')]);
     expect(cycles[1]).toEqual(['6', '7', '8'].map(fileUrl));
   });
+
+  it.each<[string, ExifTags, number, number, number, { pictures: number; halfRangeEv: number }]>([
+    [
+      'a ladder that fits',
+      { ISOSpeedRatings: 100, ExposureTime: 0.01, FNumber: 2 },
+      3,
+      5,
+      1,
+      { pictures: 5, halfRangeEv: 3 },
+    ],
+    [
+      'a ladder shrunk at the dark end',
+      { ISOSpeedRatings: 400, ExposureTime: 0.00015625, FNumber: 2 },
+      3,
+      7,
+      1,
+      { pictures: 7, halfRangeEv: 2 },
+    ],
+    [
+      'a ladder collapsed to one pair',
+      { ISOSpeedRatings: 1600, ExposureTime: 60, FNumber: 2 },
+      9,
+      13,
+      2,
+      { pictures: 1, halfRangeEv: 0 },
+    ],
+  ])(
+    'publishes the reach of %s and the pictures the run will take',
+    async (_case, tags, evRange, bracketNumber, repetitions, reach) => {
+      const scheduler = newScheduler();
+      const { state, config, wideRange } = setUp(scheduler, tags);
+      config.denoiseRepeatNumber = repetitions;
+      const reaches: unknown[] = [];
+      const totals: number[] = [];
+      state.ladderReachFire.subscribe((published) => reaches.push(published));
+      state.shotTotalChangeFire.subscribe((total) => totals.push(total));
+      const files = await new Promise<string[]>((resolve, reject) =>
+        wideRange
+          .executeShootingWiderRange(bracketNumber, evRange, 0, repetitions > 1, false)
+          .subscribe({ next: resolve, error: reject }),
+      );
+      expect(reaches).toEqual([reach]);
+      expect(totals).toEqual([0, reach.pictures * repetitions]);
+      expect(files).toHaveLength(reach.pictures * repetitions);
+    },
+  );
 });

@@ -51,7 +51,10 @@ export class BracketShots {
     settings: readonly T[],
     configure: (setting: T) => Observable<unknown>,
   ): Observable<string[]> {
-    return from(settings).pipe(
+    return defer(() => {
+      this.state.addPlannedShots(settings.length);
+      return from(settings);
+    }).pipe(
       concatMap((setting) =>
         defer(() => {
           this.state.increaseNoOfShot();

@@ -1,5 +1,5 @@
 import { concatMap, defer, map, Observable, tap } from 'rxjs';
-import type { ShootingStateService } from '../shell/shooting-state.service';
+import type { LadderReach, ShootingStateService } from '../shell/shooting-state.service';
 import type { Translator } from '../shell/translator';
 import type { FileOps } from '../records/file-ops';
 import type { BracketShots, CompletionPolling } from './bracket-shots';
@@ -76,6 +76,7 @@ export class WideRangeBracket {
       ),
       concatMap((fileUrl) => this.fileOps.getDataUrlActionGivenUrlWithNativeHTTP(fileUrl)),
       concatMap((picture) => this.evaluation.evaluate(picture, evRange, bracketNumber, midEv)),
+      tap((ladder) => this.state.ladderReach(ladderReach(ladder, this.config))),
       tap(() => this.publish('EVALUATING_EXPOSURE_DONE')),
       concatMap((ladder) => this.options.configureManualMode().pipe(map(() => ladder))),
     );
@@ -93,4 +94,23 @@ export class WideRangeBracket {
   private publish(key: string): void {
     this.state.jobStatusChange(this.translator.lookup(key));
   }
+}
+
+/**
+ * What a ladder spans: half the distance between its darkest and brightest exposure, in EV to one
+ * decimal, counted in the tables' third-stop steps (their nominal values are not exact powers of
+ * two). A ladder that the range limit shrank, or that collapsed to one pair, spans less than the
+ * range asked for.
+ */
+export function ladderReach(
+  ladder: readonly IsoShutterPair[],
+  tables: { readonly iso_array?: readonly number[]; readonly shutter_array?: readonly number[] },
+): LadderReach {
+  const steps = ladder.map(
+    (pair) =>
+      (tables.iso_array?.indexOf(pair.iso) ?? -1) +
+      (tables.shutter_array?.indexOf(pair.shutter) ?? -1),
+  );
+  const span = steps.length === 0 ? 0 : Math.max(...steps) - Math.min(...steps);
+  return { pictures: ladder.length, halfRangeEv: Math.round((span / 6) * 10) / 10 };
 }

@@ -37,6 +37,17 @@ describe('ShootingStateService', () => {
     expect(service.shotCount).toBe(0);
   });
 
+  it('adds up the planned pictures of a run and forgets them with the shot count', () => {
+    const totals: number[] = [];
+    service.shotTotalChangeFire.subscribe((total) => totals.push(total));
+    service.addPlannedShots(3);
+    service.addPlannedShots(3);
+    service.resetShotCount();
+
+    expect(totals).toEqual([0, 3, 6, 0]);
+    expect(service.shotTotal).toBe(0);
+  });
+
   it('gives a listener only the status texts and endless cycles published after it started', () => {
     service.jobStatusChange('Evaluation is done.');
     service.cycleFinish(['http://127.0.0.1/files/R0010001.JPG']);

@@ -121,7 +121,20 @@ const FIXED_TEXTS: readonly (readonly [string, string, string])[] = [
 ];
 
 /** Texts whose wording is ours; only their keys are fixed. */
-const OWN_WORDING_KEYS = ['WHITE_BALANCE_CHANGE_DONE', 'WHITE_BALANCE_CHANGE_FAILED'];
+const OWN_WORDING_KEYS = [
+  'WHITE_BALANCE_CHANGE_DONE',
+  'WHITE_BALANCE_CHANGE_FAILED',
+  'DOWNLOADING_FAILED',
+  'DOWNLOADING_CANCELLED',
+];
+
+/** Texts of our wording with `{name}` places that the screens fill in. */
+const FILLED_KEYS = [
+  'RUN_FINISHED',
+  'RANGE_NARROWED',
+  'COUNTDOWN_SECONDS_LEFT',
+  'DOWNLOADING_PROGRESS',
+];
 
 const RICH_TEXT_KEYS = ['STEP 1 CONTENT', 'POST PROCESSING CONTENT', 'FAQ_CONTENT'];
 const PLAIN_HELP_KEYS = ['STEP 2 CONTENT', 'STEP 3 CONTENT', 'STEP 4 CONTENT', 'DOWNLOADED_INFO'];
@@ -196,6 +209,7 @@ describe('text tables', () => {
     const documented = [
       ...FIXED_TEXTS.map(([key]) => key),
       ...OWN_WORDING_KEYS,
+      ...FILLED_KEYS,
       ...RICH_TEXT_KEYS,
       ...PLAIN_HELP_KEYS,
       ...UNUSED_KEYS,
@@ -225,6 +239,13 @@ describe('text tables', () => {
       expect(chinese[key]).toBe(inChinese);
     },
   );
+
+  it.each(FILLED_KEYS)('%s names the same values in both languages', (key) => {
+    const names = (text: string) =>
+      [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
+    expect(names(english[key]).length, key).toBeGreaterThan(0);
+    expect(names(chinese[key])).toEqual(names(english[key]));
+  });
 
   it.each(['RUN', 'UNKNOWN', 'SHOTS'])('%s begins with a blank in both languages', (key) => {
     expect(english[key]).toMatch(/^ \S/);

@@ -2,8 +2,16 @@ import type { TextTable, TextTableSource } from '../ports/text-table-source';
 import type { LanguageCode } from './language';
 import { Translator } from './translator';
 
-const ENGLISH: TextTable = { HELLO: 'Hello', ONLY_ENGLISH: 'English only' };
-const CHINESE: TextTable = { HELLO: '你好', ONLY_CHINESE: '仅中文' };
+const ENGLISH: TextTable = {
+  HELLO: 'Hello',
+  ONLY_ENGLISH: 'English only',
+  RUN_DONE: 'Run {run}: {count} pictures, {run} again, {missing} kept',
+};
+const CHINESE: TextTable = {
+  HELLO: '你好',
+  ONLY_CHINESE: '仅中文',
+  RUN_DONE: '第 {run} 组：{count} 张',
+};
 
 /** A table source whose reads stay pending until the test answers them. */
 class PendingTextTables implements TextTableSource {
@@ -67,6 +75,14 @@ describe('Translator', () => {
     await loadBoth(current);
     expect(translator.currentLanguage).toBe(current);
     expect(translator.lookup(key)).toBe(text);
+  });
+
+  it.each([
+    ['en', 'Run 4: 19 pictures, 4 again, {missing} kept'],
+    ['cn', '第 4 组：19 张'],
+  ] as const)('in %s fills the values into a text by name', async (current, text) => {
+    await loadBoth(current);
+    expect(translator.lookupFilled('RUN_DONE', { run: 4, count: 19, toString: 'x' })).toBe(text);
   });
 
   it('answers with the keys themselves until a table has arrived', async () => {

@@ -65,6 +65,16 @@ export class Translator {
     return key;
   }
 
+  /**
+   * The text of `key` with each `{name}` in it replaced by that value, for texts whose values do
+   * not simply go at the end. A name without a value stays as it is written.
+   */
+  lookupFilled(key: string, values: Readonly<Record<string, string | number>>): string {
+    return this.lookup(key).replace(/\{(\w+)\}/g, (written, name: string) =>
+      Object.hasOwn(values, name) ? String(values[name]) : written,
+    );
+  }
+
   /** The text of one key, or a map from each key to its text, once the language is loaded. */
   lookupWhenLoaded(key: string): Observable<string>;
   lookupWhenLoaded(keys: readonly string[]): Observable<Record<string, string>>;
