@@ -121,9 +121,19 @@ const FIXED_TEXTS: readonly (readonly [string, string, string])[] = [
 ];
 
 /** Texts whose wording is ours; only their keys are fixed. */
-const OWN_WORDING_KEYS = ['WHITE_BALANCE_CHANGE_DONE', 'WHITE_BALANCE_CHANGE_FAILED'];
+const OWN_WORDING_KEYS = [
+  'WHITE_BALANCE_CHANGE_DONE',
+  'WHITE_BALANCE_CHANGE_FAILED',
+  'CAMERA_SIDE_BRACKET',
+  'CAMERA_SIDE_FALLBACK',
+];
 
-const RICH_TEXT_KEYS = ['STEP 1 CONTENT', 'POST PROCESSING CONTENT', 'FAQ_CONTENT'];
+const RICH_TEXT_KEYS = [
+  'STEP 1 CONTENT',
+  'POST PROCESSING CONTENT',
+  'FAQ_CONTENT',
+  'CAMERA_SIDE_BRACKET_HELP',
+];
 const PLAIN_HELP_KEYS = ['STEP 2 CONTENT', 'STEP 3 CONTENT', 'STEP 4 CONTENT', 'DOWNLOADED_INFO'];
 
 /** Kept in both tables although nothing looks them up. */
