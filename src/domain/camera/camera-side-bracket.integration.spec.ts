@@ -9,7 +9,13 @@ import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
 import { connectToSimulator, type ConnectedCamera } from '../../testing/connected-camera';
 import { ScaledScheduler } from '../../testing/scaled-scheduler';
-import { ANSWER_LIMIT, BAD_FILES, NO_ANSWER } from './camera-side-bracket';
+import {
+  ANSWER_LIMIT,
+  BAD_FILES,
+  NO_ANSWER,
+  NOT_FINISHED,
+  PROCESSING_MARGIN,
+} from './camera-side-bracket';
 
 // The runs drive each simulated model over loopback HTTP at the app's default address,
 // 192.168.1.1, which the test transports send to the simulator. The app's pauses and limits keep
@@ -280,6 +286,33 @@ describe('stopping and failing', () => {
     expect(waited).toBeGreaterThanOrEqual(ANSWER_LIMIT - 1500);
     expect(waited).toBeLessThan(ANSWER_LIMIT + 3000);
     await vi.waitFor(() => expect(countOf('camera.stopCapture')).toBe(1), { timeout: 2000 });
+  });
+
+  it('a camera that keeps reporting progress fails the run once every picture has had its time', async () => {
+    const rig = await connected('Z1');
+    rig.state.jobStatusChangeFire
+      .pipe(
+        filter((text) => text === en.RUN_SHOOTING),
+        take(1),
+      )
+      .subscribe(() =>
+        simulator.faults.set('status', {
+          kind: 'garbage',
+          body: JSON.stringify({
+            name: 'camera.startCapture',
+            state: 'inProgress',
+            progress: { completion: 0.33 },
+          }),
+        }),
+      );
+    const started = rig.scheduler.now();
+
+    expect(await outcome(run(rig, 3, 3))).toEqual({ failed: NOT_FINISHED });
+    // Three pictures of well under a second each: a margin per picture and the answer limit.
+    const waited = rig.scheduler.now() - started;
+    expect(waited).toBeGreaterThan(3 * PROCESSING_MARGIN + ANSWER_LIMIT);
+    expect(waited).toBeLessThan(3 * PROCESSING_MARGIN + ANSWER_LIMIT + 15_000);
+    expect(rig.counts).toEqual([1, 2]);
   });
 
   it.each<[string, (files: string[]) => unknown[], boolean]>([

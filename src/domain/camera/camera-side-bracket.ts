@@ -332,7 +332,9 @@ export class CameraSideBracket {
             throw NO_ANSWER;
           }
           if (found !== undefined && 'completion' in found) {
-            const inProgress = Math.floor(found.completion * pictures.length + 1e-6) + 1;
+            // The fraction comes cut to hundredths (a third reads 0.33), so the finished
+            // pictures are the nearest whole number of pictures.
+            const inProgress = Math.round(found.completion * pictures.length) + 1;
             this.raiseShotCount(base + Math.min(pictures.length, inProgress));
           }
           if ((found === undefined || !('files' in found)) && now > deadline) {
