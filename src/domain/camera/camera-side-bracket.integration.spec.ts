@@ -72,6 +72,23 @@ function bracketsSent(): Record<string, unknown>[][] {
     );
 }
 
+/** Runs `action` once, when the run starts on its ladder (after the evaluation). */
+function onceLadderStarts(rig: Rig, action: () => void): void {
+  rig.state.jobStatusChangeFire
+    .pipe(
+      filter((text) => text === en.RUN_SHOOTING),
+      take(1),
+    )
+    .subscribe(action);
+}
+
+/** From the ladder on, every status look gets this reply instead of the camera's own. */
+function answerStatusOnceLadderStarts(rig: Rig, reply: object): void {
+  onceLadderStarts(rig, () =>
+    simulator.faults.set('status', { kind: 'garbage', body: JSON.stringify(reply) }),
+  );
+}
+
 const countOf = (name: string) => simulator.journal.commands(name).length;
 
 interface PictureTags {
@@ -233,14 +250,9 @@ describe('falling back to the per-picture method', () => {
 
   it('a camera that refuses the option gets the same ladder picture by picture, said once', async () => {
     const rig = await connected('Z1');
-    rig.state.jobStatusChangeFire
-      .pipe(
-        filter((text) => text === en.RUN_SHOOTING),
-        take(1),
-      )
-      .subscribe(() =>
-        simulator.faults.set('camera.setOptions', { kind: 'refuse', status: 400, times: 1 }),
-      );
+    onceLadderStarts(rig, () =>
+      simulator.faults.set('camera.setOptions', { kind: 'refuse', status: 400, times: 1 }),
+    );
     const [files] = (await outcome(run(rig, 7, 3))) as string[][];
 
     expect(countOf('camera.startCapture')).toBe(0);
@@ -290,21 +302,11 @@ describe('stopping and failing', () => {
 
   it('a camera that keeps reporting progress fails the run once every picture has had its time', async () => {
     const rig = await connected('Z1');
-    rig.state.jobStatusChangeFire
-      .pipe(
-        filter((text) => text === en.RUN_SHOOTING),
-        take(1),
-      )
-      .subscribe(() =>
-        simulator.faults.set('status', {
-          kind: 'garbage',
-          body: JSON.stringify({
-            name: 'camera.startCapture',
-            state: 'inProgress',
-            progress: { completion: 0.33 },
-          }),
-        }),
-      );
+    answerStatusOnceLadderStarts(rig, {
+      name: 'camera.startCapture',
+      state: 'inProgress',
+      progress: { completion: 0.33 },
+    });
     const started = rig.scheduler.now();
 
     expect(await outcome(run(rig, 3, 3))).toEqual({ failed: NOT_FINISHED });
@@ -345,21 +347,11 @@ describe('stopping and failing', () => {
       const rig = await connected('Z1');
       const storage = `http://192.168.1.1/files/${simulator.camera.profile.storageId}/100RICOH`;
       const genuine = [2, 3, 4].map((number) => `${storage}/R001000${number}.JPG`);
-      rig.state.jobStatusChangeFire
-        .pipe(
-          filter((text) => text === en.RUN_SHOOTING),
-          take(1),
-        )
-        .subscribe(() =>
-          simulator.faults.set('status', {
-            kind: 'garbage',
-            body: JSON.stringify({
-              name: 'camera.startCapture',
-              state: 'done',
-              results: { fileUrls: hostile(genuine) },
-            }),
-          }),
-        );
+      answerStatusOnceLadderStarts(rig, {
+        name: 'camera.startCapture',
+        state: 'done',
+        results: { fileUrls: hostile(genuine) },
+      });
 
       expect(await outcome(run(rig, 3, 3))).toEqual(taken ? [genuine] : { failed: BAD_FILES });
     },
