@@ -115,11 +115,17 @@ export function compensatedPicture(ev: number, whiteBalance: string): CameraSide
  * size so that none falls below two pictures.
  */
 export function splitIntoBrackets<T>(pictures: readonly T[], most: number): T[][] {
-  const brackets = Math.ceil(pictures.length / most);
-  const size = Math.ceil(pictures.length / brackets);
-  return Array.from({ length: brackets }, (_, index) =>
-    pictures.slice(index * size, (index + 1) * size),
-  );
+  const count = Math.ceil(pictures.length / most);
+  const smallest = Math.floor(pictures.length / count);
+  const larger = pictures.length % count;
+  const brackets: T[][] = [];
+  let start = 0;
+  for (let index = 0; index < count; index++) {
+    const size = smallest + (index < larger ? 1 : 0);
+    brackets.push(pictures.slice(start, start + size));
+    start += size;
+  }
+  return brackets;
 }
 
 /** The part of a camera file path after "/files/": folders and a name, no dot segments. */
