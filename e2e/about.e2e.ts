@@ -239,8 +239,13 @@ test.describe('help and setup screen', () => {
     await help.sections.faq.button.click();
     await help.sections.changeLog.button.click();
     await help.sections.contact.button.click();
-    await expect(help.sections.faq.content.locator('strong')).toHaveCount(2);
-    await expect(help.sections.faq.content.locator('strong').first()).toContainText('Q:');
+    const questions = help.sections.faq.content.locator('app-rich-text').first();
+    await expect(questions.locator('strong')).toHaveCount(2);
+    await expect(questions.locator('strong').first()).toContainText('Q:');
+    const cameraSide = help.sections.faq.content.locator('.camera-side-help');
+    await expect(cameraSide.locator('strong')).toHaveText('Camera-side bracket');
+    await expect(cameraSide).toContainText('up to 19 pictures');
+    await expect(cameraSide).toContainText('up to 13');
     await expect(help.sections.changeLog.content.locator('h3').first()).toHaveText(
       /^\d+\.\d+\.\d+ \d{4}-\d{2}-\d{2}$/,
     );

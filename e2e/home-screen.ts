@@ -138,7 +138,7 @@ export async function chooseOption(page: Page, select: Locator, option: string):
 /** Switches a run mode in the settings popover, then closes it. */
 export async function switchRunMode(
   page: Page,
-  mode: 'denoise' | 'endless' | 'countdown',
+  mode: 'denoise' | 'endless' | 'countdown' | 'camera-side',
 ): Promise<void> {
   await captureScreen(page).settingsButton.click();
   await page.locator(`ion-popover ion-toggle.${mode}-toggle`).click();

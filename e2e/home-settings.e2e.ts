@@ -22,24 +22,25 @@ test.describe('capture screen: run modes and backplate', () => {
     await waitForIdle(page);
   });
 
-  test('the three toggles start off and keep what was switched', async ({ page }) => {
+  test('the four toggles start off and keep what was switched', async ({ page }) => {
     await captureScreen(page).settingsButton.click();
     const toggles = page.locator('ion-popover ion-toggle');
-    await expect(toggles).toHaveCount(3);
+    await expect(toggles).toHaveCount(4);
     await expect(page.locator('ion-popover')).toContainText('Denoise Mode');
     await expect(page.locator('ion-popover')).toContainText('Endless Mode');
     await expect(page.locator('ion-popover')).toContainText('Countdown');
+    await expect(page.locator('ion-popover')).toContainText('Camera-side bracket');
     const checked = () =>
       toggles.evaluateAll((all) =>
         all.map((toggle) => (toggle as unknown as { checked: boolean }).checked),
       );
-    expect(await checked()).toEqual([false, false, false]);
+    expect(await checked()).toEqual([false, false, false, false]);
     await page.locator('ion-popover ion-toggle.endless-toggle').click();
     await page.mouse.click(5, 5);
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
     await captureScreen(page).settingsButton.click();
-    await expect.poll(checked).toEqual([false, true, false]);
+    await expect.poll(checked).toEqual([false, true, false, false]);
   });
 
   test('denoise with a repeat count of 2 records one run of twice the pictures', async ({

@@ -1,3 +1,9 @@
+import {
+  autoBracketRule,
+  AutoBracket,
+  defaultAutoBracket,
+  reportedAutoBracket,
+} from './auto-bracket';
 import { isAtLeast } from './firmware-version';
 import { MODEL_PROFILES, ModelName, ModelProfile } from './models';
 import { checkOption, OptionContext } from './option-catalog';
@@ -71,6 +77,7 @@ export class CameraState {
       exposureDelay: 0,
       sleepDelay: profile.sleepDelayRange[0] < 60 ? 180 : 300,
       offDelay: profile.offDelayRule === 'short' ? 300 : 600,
+      _autoBracket: defaultAutoBracket(autoBracketRule(profile, this.firmwareVersion)),
     };
   }
 
@@ -131,6 +138,8 @@ export class CameraState {
         return program === 1 ? 0 : this._options[name];
       case 'aperture':
         return this.profile.hasAutoAperture && ![1, 3].includes(program) ? 0 : this._options[name];
+      case '_autoBracket':
+        return reportedAutoBracket(this._options[name] as AutoBracket);
     }
     const programs = READ_IN_PROGRAMS[name];
     if (programs && !programs.includes(program)) {

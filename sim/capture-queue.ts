@@ -77,7 +77,34 @@ export class CaptureQueue {
       );
     }
     const now = this._now();
-    const options = this.exposureOptions();
+    const exposesAt =
+      now + (camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs;
+    const picture = this.planPicture(
+      this.exposureOptions(),
+      camera.storedOption('whiteBalance') as string,
+      exposesAt,
+    );
+    const id = this.newCommandId();
+    this._jobs.set(id, { id, picture, startedAt: now, exposesAt });
+    return id;
+  }
+
+  /** A fresh command id, shared by every command that runs on after its reply. */
+  newCommandId(): string {
+    return String(this._nextId++);
+  }
+
+  /**
+   * Stores a picture exposed from `exposesAt` with `options`; it can be read once its exposure
+   * and processing have passed. Counts it against the remaining pictures and the battery.
+   */
+  planPicture(
+    options: ExposureOptions,
+    whiteBalance: string,
+    exposesAt: number,
+    autoBracketGroupId?: string,
+  ): StoredPicture {
+    const camera = this._camera;
     const exposure = decideExposure(
       camera.profile,
       camera.firmwareVersion,
@@ -85,14 +112,12 @@ export class CaptureQueue {
       this._settings.sceneEv,
     );
     const width = this.pictureWidth();
-    const exposesAt =
-      now + (camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs;
     const exposureMs = Math.min(exposure.shutterSpeed * 1000, this._settings.exposureTimeCapMs);
     const description: PictureDescription = {
       profile: camera.profile,
       firmwareVersion: camera.firmwareVersion,
       exposure,
-      whiteBalance: camera.storedOption('whiteBalance') as string,
+      whiteBalance,
       takenAt: exposesAt,
       width,
       height: width / 2,
@@ -100,16 +125,20 @@ export class CaptureQueue {
       exifProgramForIsoPriority: this._settings.exifProgramForIsoPriority,
     };
     const readyAt = exposesAt + exposureMs + this._settings.captureLatencyMs;
-    const picture = this._pictures.add(description, readyAt);
-    const id = String(this._nextId++);
-    this._jobs.set(id, { id, picture, startedAt: now, exposesAt });
+    const picture = this._pictures.add(description, readyAt, autoBracketGroupId);
     this._captured += 1;
     camera.remainingPictures = Math.max(0, camera.remainingPictures - 1);
     camera.batteryCharge = Math.max(
       0,
       camera.batteryCharge - this._settings.batteryDrainPerPicture,
     );
-    return id;
+    return picture;
+  }
+
+  /** Gives back the count of pictures planned but never taken (a stopped bracket). */
+  untake(count: number): void {
+    this._captured -= count;
+    this._camera.remainingPictures += count;
   }
 
   /**
@@ -154,7 +183,8 @@ export class CaptureQueue {
     };
   }
 
-  private exposureOptions(): ExposureOptions {
+  /** The exposure options as stored, the ones the next single picture is taken with. */
+  exposureOptions(): ExposureOptions {
     const camera = this._camera;
     return {
       exposureProgram: camera.exposureProgram,

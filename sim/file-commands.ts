@@ -69,6 +69,9 @@ export function fileCommands(
     if (detail && camera.profile.startsAtApi21) {
       entry['_projectionType'] = 'Equirectangular';
     }
+    if (detail && picture.autoBracketGroupId !== undefined) {
+      entry['_autoBracketGroupId'] = picture.autoBracketGroupId;
+    }
     if (withThumbnail && picture.processed) {
       const thumbnail = pictures.thumbnail(picture, settings.thumbnailWidth);
       entry['thumbnail'] = thumbnail.toString('base64');

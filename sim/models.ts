@@ -66,6 +66,13 @@ export interface ModelProfile {
   readonly offDelayRule: 'short' | 'long';
   readonly clientVersions: readonly number[];
   readonly remainingPictures: number;
+  /**
+   * Camera-side multi-bracket (`_autoBracket` with `camera.startCapture`): the oldest firmware
+   * that has it (absent: every firmware), and the oldest that takes up to 19 pictures with the
+   * per-picture program, compensation and white balance (null: never; it then takes 2 to 13
+   * pictures of ISO, shutter and colour temperature only).
+   */
+  readonly autoBracket: { readonly since?: string; readonly fullSince: string | null };
   /** Realistic time from takePicture to a finished file, used by the command-line simulator. */
   readonly realisticLatencyMs: number;
   readonly focalLength: number;
@@ -157,6 +164,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     ],
     whiteBalances: WHITE_BALANCES,
     colorTemperatureSince: '01.82',
+    autoBracket: { since: '01.82', fullSince: null },
     remainingPictures: 830,
   },
   SC: {
@@ -175,6 +183,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     ],
     whiteBalances: WHITE_BALANCES,
     colorTemperatureSince: '01.10',
+    autoBracket: { since: '1.10', fullSince: null },
     remainingPictures: 830,
   },
   V: {
@@ -211,6 +220,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     sleepDelayRange: [60, 65534],
     offDelayRule: 'long',
     clientVersions: [2],
+    autoBracket: { fullSince: '3.00.1' },
     remainingPictures: 3350,
     realisticLatencyMs: 1500,
     focalLength: 1.3,
@@ -253,6 +263,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     sleepDelayRange: [60, 65534],
     offDelayRule: 'long',
     clientVersions: [2],
+    autoBracket: { fullSince: '0' },
     remainingPictures: 2259,
     realisticLatencyMs: 2000,
     focalLength: 2.57,

@@ -1,3 +1,4 @@
+import { autoBracketRule, autoBracketSupport, checkAutoBracket } from './auto-bracket';
 import { isAtLeast } from './firmware-version';
 import {
   EXPOSURE_COMPENSATIONS,
@@ -63,6 +64,9 @@ export function optionNames(context: OptionContext): string[] {
   }
   if (context.apiVersion === 2) {
     names.push('previewFormat');
+  }
+  if (autoBracketRule(context.profile, context.firmware)) {
+    names.push('_autoBracket');
   }
   if (canSwitchVersion(context)) {
     names.push('clientVersion');
@@ -142,6 +146,8 @@ export function supportList(context: OptionContext, name: string): unknown {
       return offDelaySupport(context);
     case 'clientVersion':
       return [...profile.clientVersions];
+    case '_autoBracket':
+      return autoBracketSupport(autoBracketRule(profile, context.firmware)!);
     default:
       throw new ProtocolError('invalidParameterName', `No support list for ${name}.`);
   }
@@ -298,6 +304,14 @@ export function checkOption(context: OptionContext, name: string, value: unknown
         throw bad(name, value);
       }
       return value;
+    case '_autoBracket':
+      // Each picture's value is checked as that option would be, in the picture's own program.
+      return checkAutoBracket(
+        autoBracketRule(profile, context.firmware)!,
+        value,
+        (pictureOption, pictureValue, program) =>
+          checkOption({ ...context, exposureProgram: program }, pictureOption, pictureValue),
+      );
     default:
       return listed(name, value, supportList(context, name) as unknown[]);
   }

@@ -14,6 +14,8 @@ export class StoredPicture {
     /** When processing ends and the file can be read, epoch milliseconds. */
     readonly readyAt: number,
     private readonly _now: () => number,
+    /** Shared by the pictures of one camera-side multi-bracket. */
+    readonly autoBracketGroupId?: string,
   ) {}
 
   /** Whether processing has finished and the file can be read. */
@@ -57,7 +59,11 @@ export class PictureStore {
   }
 
   /** Adds a picture under the next free name; it can be read from `readyAt` on. */
-  add(description: PictureDescription, readyAt: number): StoredPicture {
+  add(
+    description: PictureDescription,
+    readyAt: number,
+    autoBracketGroupId?: string,
+  ): StoredPicture {
     if (this.nextFileNumber > LAST_FILE_NUMBER) {
       this.nextFolder = Math.min(this.nextFolder + 1, LAST_FOLDER);
       this.nextFileNumber = 1;
@@ -66,9 +72,38 @@ export class PictureStore {
     const name = `R${prefix}${String(this.nextFileNumber).padStart(4, '0')}.JPG`;
     this.nextFileNumber += 1;
     const path = `${this.nextFolder}RICOH/${name}`;
-    const picture = new StoredPicture(path, name, description, readyAt, this._now);
+    const picture = new StoredPicture(
+      path,
+      name,
+      description,
+      readyAt,
+      this._now,
+      autoBracketGroupId,
+    );
     this._pictures.push(picture);
     return picture;
+  }
+
+  /**
+   * Removes the newest `count` pictures, which were never taken, and gives their names back: the
+   * next picture is named as the first of them was.
+   */
+  removeNewest(count: number): void {
+    const removed = this._pictures.splice(this._pictures.length - count, count);
+    for (const picture of removed) {
+      for (const key of [...this._cache.keys()]) {
+        if (key.endsWith(`:${picture.path}`)) {
+          this._cachedBytes -= this._cache.get(key)!.length;
+          this._cache.delete(key);
+        }
+      }
+      this._sizes.delete(picture.path);
+    }
+    const first = removed[0];
+    if (first) {
+      this.nextFolder = Number.parseInt(first.path, 10);
+      this.nextFileNumber = Number.parseInt(first.name.slice(4, 8), 10);
+    }
   }
 
   /** Every picture, oldest first. */

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { BracketCapture, BracketProgress } from './bracket-capture';
 import { CameraState } from './camera-state';
 import { captureCommands } from './capture-commands';
 import { CaptureQueue } from './capture-queue';
@@ -9,7 +10,7 @@ import { isJsonObject, sendBytes } from './http-reply';
 import { LivePreview } from './live-preview';
 import { ModelName } from './models';
 import { optionCommands } from './option-commands';
-import { PictureStore } from './picture-store';
+import { PictureStore, StoredPicture } from './picture-store';
 import { previewCommands } from './preview-commands';
 import { ProtocolError } from './protocol-error';
 import { sessionCommands } from './session-commands';
@@ -25,6 +26,7 @@ export interface JsonReply {
 /** The name error replies carry when the command name is not known or not readable. */
 const UNKNOWN_NAME = 'unknown';
 const TAKE_PICTURE = 'camera.takePicture';
+const START_CAPTURE = 'camera.startCapture';
 
 /**
  * The camera behind the HTTP endpoints: its state, storage, running pictures, preview streams
@@ -37,6 +39,8 @@ export class SimulatedCamera {
   readonly pictures = new PictureStore();
   /** Pictures between takePicture and the finished file. */
   readonly captures: CaptureQueue;
+  /** Camera-side multi-brackets. */
+  readonly brackets: BracketCapture;
   /** Open live-preview streams. */
   readonly preview: LivePreview;
   private readonly _stateReport = new StateReport();
@@ -49,11 +53,16 @@ export class SimulatedCamera {
   ) {
     this.state = new CameraState(model, settings, firmwareVersion);
     this.captures = new CaptureQueue(this.state, settings, this.pictures);
+    this.brackets = new BracketCapture(this.state, settings, this.captures, this.pictures);
     this.preview = new LivePreview(this.state, settings);
     this._commands = {
       ...sessionCommands(this.state),
-      ...optionCommands(this.state, settings, () => this.captures.processingCount() > 0),
-      ...captureCommands(this.state, this.captures, () => this.preview.onShooting()),
+      ...optionCommands(
+        this.state,
+        settings,
+        () => this.captures.processingCount() > 0 || this.brackets.isShooting(),
+      ),
+      ...captureCommands(this.state, this.captures, this.brackets, () => this.preview.onShooting()),
       ...fileCommands(this.state, this.pictures, settings),
       ...previewCommands(this.state, this.preview, settings),
     };
@@ -74,6 +83,7 @@ export class SimulatedCamera {
   private afterPowerOn(): void {
     this._stateReport.reset();
     this.captures.reset();
+    this.brackets.reset();
     this.pictures.clear();
     this.preview.end();
   }
@@ -85,7 +95,8 @@ export class SimulatedCamera {
 
   /** The picture side of `/osc/state`. */
   captureSummary(): CaptureSummary {
-    return this.captures.summary();
+    const summary = this.captures.summary();
+    return this.brackets.isShooting() ? { ...summary, captureStatus: 'bracket shooting' } : summary;
   }
 
   /** The `/osc/state` reply. */
@@ -119,6 +130,10 @@ export class SimulatedCamera {
   }
 
   private statusOf(id: string, origin: string): Record<string, unknown> {
+    const bracket = this.brackets.progress(id);
+    if (bracket !== undefined) {
+      return this.bracketStatus(id, bracket, origin);
+    }
     const progress = this.captures.progress(id);
     if (progress?.state === 'inProgress') {
       return {
@@ -136,9 +151,37 @@ export class SimulatedCamera {
     }
     const results =
       this.state.apiVersion === 2
-        ? { fileUrl: `${origin}/files/${this.state.profile.storageId}/${picture.path}` }
+        ? { fileUrl: this.fileUrl(picture, origin) }
         : { fileUri: picture.path };
     return { name: TAKE_PICTURE, state: 'done', results };
+  }
+
+  private bracketStatus(
+    id: string,
+    progress: BracketProgress,
+    origin: string,
+  ): Record<string, unknown> {
+    switch (progress.state) {
+      case 'inProgress':
+        return {
+          name: START_CAPTURE,
+          state: 'inProgress',
+          id,
+          progress: { completion: progress.completion },
+        };
+      case 'stopped':
+        throw new ProtocolError('canceledShooting', 'The multi-bracket was stopped.');
+      case 'done':
+        return {
+          name: START_CAPTURE,
+          state: 'done',
+          results: { fileUrls: progress.pictures.map((picture) => this.fileUrl(picture, origin)) },
+        };
+    }
+  }
+
+  private fileUrl(picture: StoredPicture, origin: string): string {
+    return `${origin}/files/${this.state.profile.storageId}/${picture.path}`;
   }
 
   /**

@@ -143,7 +143,9 @@ export class BracketControl {
     if (this.config._endlessFlag) {
       this.endlessCycleSubscription = this.recorder.followEndlessRun();
     }
-    if (Number.parseInt(this.state.view_ev_range(), 10) === NARROW_RANGE) {
+    if (this.config._cameraSideBracketFlag) {
+      this.runAndSaveResultCameraSideBracket();
+    } else if (Number.parseInt(this.state.view_ev_range(), 10) === NARROW_RANGE) {
       this.runAndSaveResultShootingSmallerRange();
     } else {
       this.runAndSaveResultShootingWiderRange();
@@ -169,6 +171,23 @@ export class BracketControl {
       this.config._denoiseFlag,
       this.config._endlessFlag,
     );
+    this.state.evMoreBracketSubscription = this.handleOutcome(run);
+  }
+
+  /**
+   * The bracket shot by the camera itself, with the white balance chosen on the screen; it falls
+   * back to the per-picture bracket of the range where the camera cannot shoot it. Stop cancels
+   * it like the others, which also stops the camera's capture.
+   */
+  runAndSaveResultCameraSideBracket(): void {
+    const run = this.camera.executeCameraSideBracket({
+      bracketNumber: Number.parseInt(this.state.view_bracket_number(), 10),
+      evRange: Number.parseInt(this.state.view_ev_range(), 10),
+      midEv: this.state.view_mid_ev,
+      whiteBalance: this.state.view_wb(),
+      denoise: this.config._denoiseFlag,
+      endless: this.config._endlessFlag,
+    });
     this.state.evMoreBracketSubscription = this.handleOutcome(run);
   }
 

@@ -7,7 +7,8 @@ import { AppConfig } from '../../domain/shell/app-config';
 import { TranslatePipe } from '../shell/translate.pipe';
 
 /**
- * The run modes: denoise, endless and countdown. Each toggle writes its flag at once; a change
+ * The run modes: denoise, endless, countdown and the camera-side bracket. Each toggle writes its
+ * flag at once; a change
  * applies from the next run on, or, during a countdown, to the bracket the countdown starts.
  */
 @Component({
@@ -40,6 +41,15 @@ import { TranslatePipe } from '../shell/translate.pipe';
           (ionChange)="config._countDownFlag = $event.detail.checked"
         >
           <ion-label>{{ 'COUNTDOWN' | translate }}</ion-label>
+        </ion-toggle>
+      </ion-item>
+      <ion-item>
+        <ion-toggle
+          class="camera-side-toggle"
+          [checked]="config._cameraSideBracketFlag"
+          (ionChange)="config._cameraSideBracketFlag = $event.detail.checked"
+        >
+          <ion-label>{{ 'CAMERA_SIDE_BRACKET' | translate }}</ion-label>
         </ion-toggle>
       </ion-item>
     </ion-list>

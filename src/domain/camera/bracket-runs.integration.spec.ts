@@ -6,14 +6,8 @@ import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
-import { ExifrExifReader } from '../../testing/exif-reader';
-import { simulatorTransports } from '../../testing/simulator-transports';
-import { silentLog } from '../ports/diagnostic-log';
-import { FileOps } from '../records/file-ops';
+import { connectToSimulator, type ConnectedCamera } from '../../testing/connected-camera';
 import { AppConfig } from '../shell/app-config';
-import { ShootingStateService } from '../shell/shooting-state.service';
-import { Translator } from '../shell/translator';
-import { ComService } from './com.service';
 import { ThetaSComService } from './theta-s-com.service';
 
 // The runs drive a simulated S over loopback HTTP. The camera keeps AppConfig's default address,
@@ -37,42 +31,16 @@ beforeAll(async () => {
 
 afterAll(() => simulator.close());
 
-interface Rig {
-  readonly camera: ThetaSComService;
-  readonly config: AppConfig;
-  readonly state: ShootingStateService;
-  /** Every shot count published, in order. */
-  readonly counts: number[];
-  /** Every status text published, in order. */
-  readonly statuses: string[];
-}
+type Rig = ConnectedCamera;
 
 /** A freshly powered-on S, connected the way the app connects, with an empty journal. */
 async function connectedS(settings: Partial<SimulatorSettings> = {}): Promise<Rig> {
   simulator.setModel('S');
   simulator.faults.clear();
   Object.assign(simulator.settings, defaultSettings(), INSTANT_PICTURES, settings);
-  const config = new AppConfig();
-  const { http, stream } = simulatorTransports(simulator.url);
-  const state = new ShootingStateService();
-  const translator = new Translator({
-    load: (language) => Promise.resolve(language === 'en' ? en : {}),
-  });
-  await translator.useLanguage('en');
-  const camera = new ThetaSComService(new ComService(http, stream, silentLog), config, {
-    shootingState: state,
-    translator,
-    log: silentLog,
-    fileOps: new FileOps(http),
-    exifReader: new ExifrExifReader(),
-  });
-  await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
+  const rig = await connectToSimulator(simulator.url);
   simulator.journal.clear();
-  const counts: number[] = [];
-  const statuses: string[] = [];
-  state.shotCountChangeFire.pipe(skip(1)).subscribe((count) => counts.push(count));
-  state.jobStatusChangeFire.subscribe((text) => statuses.push(text));
-  return { camera, config, state, counts, statuses };
+  return rig;
 }
 
 /** Short pauses and few attempts, so that a command the camera keeps refusing fails quickly. */

@@ -4,7 +4,7 @@ import type { BracketShots } from './bracket-shots';
 import type { ExposureOptions } from './exposure-options';
 
 /** Exposure compensation of each picture, in shooting order, by bracket size. */
-const EV_SEQUENCES: Readonly<Record<number, readonly number[]>> = {
+export const EV_SEQUENCES: Readonly<Record<number, readonly number[]>> = {
   3: [-2, 0, 2],
   5: [-2, -1, 0, 1, 2],
   7: [-2, -1.3, -0.7, 0, 0.7, 1.3, 2],

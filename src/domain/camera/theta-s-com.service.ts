@@ -17,6 +17,7 @@ import { ExposureEvaluation } from './exposure-evaluation';
 import { calculateConfigArrayFromAuto, findClosest, type IsoShutterPair } from './exposure-ladder';
 import { CameraShooting, getIdFromShootingResponse } from './shooting';
 import { WideRangeBracket } from './wide-range-bracket';
+import { CameraSideBracket, type CameraSideRequest } from './camera-side-bracket';
 import { Translator } from '../shell/translator';
 
 /** The collaborators of the camera control beyond the channel and the configuration. */
@@ -56,6 +57,7 @@ export class ThetaSComService {
   private readonly shooting: CameraShooting;
   private readonly evStep: EvStepBracket;
   private readonly wideRange: WideRangeBracket;
+  private readonly cameraSide: CameraSideBracket;
   private readonly extras: CameraExtras;
 
   constructor(
@@ -97,6 +99,18 @@ export class ThetaSComService {
       this.translator,
       config,
     );
+    this.cameraSide = new CameraSideBracket({
+      com,
+      config,
+      options: this.exposure,
+      shots,
+      evStep: this.evStep,
+      wideRange: this.wideRange,
+      state: this.shootingState,
+      translator: this.translator,
+      scheduler: this.scheduler,
+      log: this.diagnostics,
+    });
   }
 
   /**
@@ -199,6 +213,15 @@ export class ThetaSComService {
       denoise,
       endless,
     );
+  }
+
+  /**
+   * The bracket shot by the camera itself in one capture, where the camera can; otherwise, and
+   * when the camera refuses it, the per-picture bracket of the range, said once. Delivers the
+   * file URLs in shooting order; endless mode as for the other brackets.
+   */
+  executeCameraSideBracket(request: CameraSideRequest): Observable<string[]> {
+    return this.cameraSide.executeCameraSideBracket(request);
   }
 
   /** The entry of the table nearest to the value; the earlier one on a tie. */

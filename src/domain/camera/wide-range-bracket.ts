@@ -51,22 +51,20 @@ export class WideRangeBracket {
     const cycle = this.options.configureAutoMode().pipe(
       concatMap(() => this.evaluate(bracketNumber, evRange, midEv)),
       tap(() => this.publish('RUN_SHOOTING')),
-      concatMap((ladder) =>
-        this.shots.fireShots(this.shots.repeated(ladder, denoise), (pair) =>
-          this.pairUnderRetry(pair),
-        ),
-      ),
-      concatMap((ids) => this.shots.collectFiles(ids, LADDER_POLLING)),
+      concatMap((ladder) => this.shootLadder(ladder, denoise)),
     );
     return this.shots.runCycles(cycle, endless);
   }
 
+  /** Shoots the ladder picture by picture, once per denoise repetition; delivers the files. */
+  shootLadder(ladder: readonly IsoShutterPair[], denoise: boolean): Observable<string[]> {
+    return this.shots
+      .fireShots(this.shots.repeated(ladder, denoise), (pair) => this.pairUnderRetry(pair))
+      .pipe(concatMap((ids) => this.shots.collectFiles(ids, LADDER_POLLING)));
+  }
+
   /** Shoots the evaluation picture, reads it, and switches to the manual program. */
-  private evaluate(
-    bracketNumber: number,
-    evRange: number,
-    midEv: number,
-  ): Observable<IsoShutterPair[]> {
+  evaluate(bracketNumber: number, evRange: number, midEv: number): Observable<IsoShutterPair[]> {
     return this.shots.shootUnderRetry().pipe(
       concatMap((id) =>
         this.shots.waitForFile(id, {

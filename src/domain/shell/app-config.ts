@@ -53,6 +53,8 @@ export class AppConfig {
   _denoiseFlag = false;
   _endlessFlag = false;
   _countDownFlag = false;
+  /** Whether a run hands the whole bracket to the camera, where the camera can shoot it. */
+  _cameraSideBracketFlag = false;
   wifi_spot_ssid = '';
 
   model?: string;

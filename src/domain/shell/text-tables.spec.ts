@@ -126,6 +126,8 @@ const OWN_WORDING_KEYS = [
   'WHITE_BALANCE_CHANGE_FAILED',
   'DOWNLOADING_FAILED',
   'DOWNLOADING_CANCELLED',
+  'CAMERA_SIDE_BRACKET',
+  'CAMERA_SIDE_FALLBACK',
 ];
 
 /** Texts of our wording with `{name}` places that the screens fill in. */
@@ -136,7 +138,12 @@ const FILLED_KEYS = [
   'DOWNLOADING_PROGRESS',
 ];
 
-const RICH_TEXT_KEYS = ['STEP 1 CONTENT', 'POST PROCESSING CONTENT', 'FAQ_CONTENT'];
+const RICH_TEXT_KEYS = [
+  'STEP 1 CONTENT',
+  'POST PROCESSING CONTENT',
+  'FAQ_CONTENT',
+  'CAMERA_SIDE_BRACKET_HELP',
+];
 const PLAIN_HELP_KEYS = ['STEP 2 CONTENT', 'STEP 3 CONTENT', 'STEP 4 CONTENT', 'DOWNLOADED_INFO'];
 
 /** Kept in both tables although nothing looks them up. */

@@ -1,0 +1,53 @@
+import { lastValueFrom, skip, type SchedulerLike } from 'rxjs';
+import en from '../assets/i18n/en.json';
+import { ComService } from '../domain/camera/com.service';
+import { ThetaSComService } from '../domain/camera/theta-s-com.service';
+import { silentLog } from '../domain/ports/diagnostic-log';
+import { FileOps } from '../domain/records/file-ops';
+import { AppConfig } from '../domain/shell/app-config';
+import { ShootingStateService } from '../domain/shell/shooting-state.service';
+import { Translator } from '../domain/shell/translator';
+import { ExifrExifReader } from './exif-reader';
+import { simulatorTransports } from './simulator-transports';
+
+/** The camera control connected to a simulator, and what its runs published. */
+export interface ConnectedCamera {
+  readonly camera: ThetaSComService;
+  readonly config: AppConfig;
+  readonly state: ShootingStateService;
+  /** Every shot count published after connecting, in order. */
+  readonly counts: number[];
+  /** Every status text published after connecting, in order. */
+  readonly statuses: string[];
+}
+
+/**
+ * The real camera control over the web transports to the simulator at `simulatorUrl`, with the
+ * English text tables, connected the way the app connects.
+ */
+export async function connectToSimulator(
+  simulatorUrl: string,
+  scheduler?: SchedulerLike,
+): Promise<ConnectedCamera> {
+  const config = new AppConfig();
+  const { http, stream } = simulatorTransports(simulatorUrl);
+  const state = new ShootingStateService();
+  const translator = new Translator({
+    load: (language) => Promise.resolve(language === 'en' ? en : {}),
+  });
+  await translator.useLanguage('en');
+  const camera = new ThetaSComService(new ComService(http, stream, silentLog), config, {
+    ...(scheduler ? { scheduler } : {}),
+    shootingState: state,
+    translator,
+    log: silentLog,
+    fileOps: new FileOps(http),
+    exifReader: new ExifrExifReader(),
+  });
+  await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
+  const counts: number[] = [];
+  const statuses: string[] = [];
+  state.shotCountChangeFire.pipe(skip(1)).subscribe((count) => counts.push(count));
+  state.jobStatusChangeFire.subscribe((text) => statuses.push(text));
+  return { camera, config, state, counts, statuses };
+}
