@@ -165,6 +165,7 @@ describe('camera-side brackets on each model', () => {
         }
       }
       expect(rig.counts).toEqual(Array.from({ length: n }, (_, index) => index + 1));
+      expect(rig.state.shotTotal).toBe(n);
       expect(rig.statuses).toEqual([en.EVALUATING_EXPOSURE_DONE, en.RUN_SHOOTING]);
     },
   );

@@ -257,6 +257,7 @@ export class CameraSideBracket {
             if (reply === REFUSED) {
               return throwError(() => BRACKET_REFUSED);
             }
+            this.parts.state.addPlannedShots(pictures.length);
             const look = this.read(reply);
             if (look !== undefined && 'files' in look) {
               return of(look.files);
