@@ -85,9 +85,13 @@ export class CaptureQueue {
       this._settings.sceneEv,
     );
     const width = this.pictureWidth();
+    const speedup = this._settings.timeSpeedup > 0 ? this._settings.timeSpeedup : 1;
     const exposesAt =
-      now + (camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs;
-    const exposureMs = Math.min(exposure.shutterSpeed * 1000, this._settings.exposureTimeCapMs);
+      now +
+      ((camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs) /
+        speedup;
+    const exposureMs =
+      Math.min(exposure.shutterSpeed * 1000, this._settings.exposureTimeCapMs) / speedup;
     const description: PictureDescription = {
       profile: camera.profile,
       firmwareVersion: camera.firmwareVersion,
@@ -99,7 +103,7 @@ export class CaptureQueue {
       sceneEv: this._settings.sceneEv,
       exifProgramForIsoPriority: this._settings.exifProgramForIsoPriority,
     };
-    const readyAt = exposesAt + exposureMs + this._settings.captureLatencyMs;
+    const readyAt = exposesAt + exposureMs + this._settings.captureLatencyMs / speedup;
     const picture = this._pictures.add(description, readyAt);
     const id = String(this._nextId++);
     this._jobs.set(id, { id, picture, startedAt: now, exposesAt });

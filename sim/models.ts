@@ -66,8 +66,13 @@ export interface ModelProfile {
   readonly offDelayRule: 'short' | 'long';
   readonly clientVersions: readonly number[];
   readonly remainingPictures: number;
-  /** Realistic time from takePicture to a finished file, used by the command-line simulator. */
-  readonly realisticLatencyMs: number;
+  /**
+   * Time from the end of the exposure to the finished file on a real camera, in ms, used by the
+   * realistic timing: the shortest interval of the camera's own interval shooting, which is the
+   * best measure published (S/SC 8 s at full size, V 4 s, Z1 6 s), with half a second more on the
+   * V for the shot's own overhead.
+   */
+  readonly processingTimeMs: number;
   readonly focalLength: number;
   /** EXIF Flash value written into pictures. */
   readonly exifFlash: number;
@@ -133,7 +138,7 @@ const S_SC_SHARED = {
   sleepDelayRange: [30, 1800],
   offDelayRule: 'short',
   clientVersions: [1, 2],
-  realisticLatencyMs: 2000,
+  processingTimeMs: 8000,
   focalLength: 1.31,
   exifFlash: 0,
 } as const;
@@ -212,7 +217,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     offDelayRule: 'long',
     clientVersions: [2],
     remainingPictures: 3350,
-    realisticLatencyMs: 1500,
+    processingTimeMs: 4500,
     focalLength: 1.3,
     exifFlash: 32,
   },
@@ -254,7 +259,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     offDelayRule: 'long',
     clientVersions: [2],
     remainingPictures: 2259,
-    realisticLatencyMs: 2000,
+    processingTimeMs: 6000,
     focalLength: 2.57,
     exifFlash: 32,
   },
