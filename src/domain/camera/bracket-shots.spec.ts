@@ -165,6 +165,19 @@ describe('BracketShots against a camera that takes one picture at a time', () =>
     expect(endedAt).toBeLessThan(2 * 90_000 + 4 * 15_000 + 40_000 + 2000);
   });
 
+  it('gives a picture its own time after the one before it was done, not the whole queue', () => {
+    const scheduler = new VirtualTimeScheduler();
+    const camera = new OneAtATimeCamera(scheduler, 3000);
+    // Twenty short pictures are accepted 4 s apart; the camera goes silent while the last is
+    // looked at. The queue estimate for it (twenty margins of 15 s) would keep it for 5 minutes.
+    camera.stopsAt = 77_500;
+    const { shots } = setUp(camera, scheduler);
+    const { failure, endedAt } = run(camera, shots, Array(20).fill(1 / 100), scheduler);
+    expect(failure).toBe(STATUS_EXHAUSTED);
+    expect(camera.looks.filter((look) => look.id === '20').length).toBeGreaterThan(1);
+    expect(endedAt).toBeLessThan(76_000 + 15_000 + 20_000 + 3000);
+  });
+
   it.each([
     ['../ climbing out of the folder', 'http://192.168.1.1/files/../osc/state'],
     ['an encoded dot segment', 'http://192.168.1.1/files/%2e%2E/R0010001.JPG'],

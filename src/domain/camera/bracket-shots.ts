@@ -32,7 +32,14 @@ export interface CompletionPolling {
 /** A picture the camera accepted: its command id and when it is done at the latest. */
 export interface AcceptedShot {
   readonly id: string;
-  /** Scheduler time after which a picture not yet reported done counts as lost. */
+  /** Scheduler time at which the camera accepted it. */
+  readonly acceptedAt: number;
+  /** The time it needs on its own, in ms: exposure, dark frame and processing margin. */
+  readonly need: number;
+  /**
+   * Scheduler time after which a picture not yet reported done counts as lost, when nothing is
+   * known of the pictures before it.
+   */
   readonly readyBy: number;
 }
 
@@ -120,13 +127,13 @@ export class BracketShots {
       }),
       concatMap((reply) => {
         // The picture was taken either way; its time counts even when it cannot be followed.
-        const readyBy = this.busy.pictureAccepted(exposureSeconds);
+        const timing = this.busy.pictureAccepted(exposureSeconds);
         const id = getIdFromShootingResponse(reply);
         if (id === '') {
           this.log.log(NO_COMMAND_ID, reply);
           return throwError(() => NO_COMMAND_ID);
         }
-        return of({ id, readyBy });
+        return of({ id, ...timing });
       }),
     );
   }
@@ -134,19 +141,30 @@ export class BracketShots {
   /**
    * Polls one picture until the camera reports its file URL. The polling goes on at least until
    * the picture is due; a URL that no camera would give fails the shot at once.
+   * @param previousDoneAt when the picture shot before it in the same run was seen done, if it
+   *   was: the camera takes one picture after the other, so this one is due its own time later.
    */
-  waitForFile(shot: AcceptedShot, polling: CompletionPolling): Observable<string> {
+  waitForFile(
+    shot: AcceptedShot,
+    polling: CompletionPolling,
+    previousDoneAt?: number,
+  ): Observable<string> {
+    const due =
+      previousDoneAt === undefined
+        ? shot.readyBy
+        : Math.min(shot.readyBy, Math.max(previousDoneAt, shot.acceptedAt) + shot.need);
     return this.shooting.intervalCheckingShootingStatusEmitError(shot.id).pipe(
       retryRule({
         pause: polling.pause,
         attempts: polling.attempts,
-        leastTime: () => this.busy.until(shot.readyBy) + polling.pause,
+        leastTime: () => this.busy.until(due) + polling.pause,
         finalFailure: STATUS_EXHAUSTED,
         label: 'intervalCheckingShootingStatusEmitError()',
         log: this.log,
         scheduler: this.scheduler,
       }),
       concatMap((fileUrl) => {
+        this.busy.pictureDone(shot.readyBy);
         const fault = fileUrlFault(fileUrl, this.config.apiEndpoint);
         if (fault === undefined) {
           return of(fileUrl);
@@ -164,9 +182,11 @@ export class BracketShots {
    */
   collectFiles(shots: readonly AcceptedShot[], polling: CompletionPolling): Observable<string[]> {
     const seen = new Set<string>();
+    let previousDoneAt: number | undefined;
     return from(shots).pipe(
-      concatMap((shot) => this.waitForFile(shot, polling)),
+      concatMap((shot) => this.waitForFile(shot, polling, previousDoneAt)),
       concatMap((fileUrl) => {
+        previousDoneAt = this.scheduler.now();
         if (seen.has(fileUrl)) {
           const text = `The camera reported ${JSON.stringify(fileUrl)} for two pictures of one run.`;
           this.log.log(text);

@@ -32,14 +32,31 @@ export class CameraBusyTime {
   /**
    * Notes a picture the camera has just accepted.
    * @param exposureSeconds the picture's exposure time.
-   * @returns the scheduler time by which the picture is done at the latest.
+   * @returns when it was accepted, how long it needs on its own (ms), and the scheduler time by
+   *   which it is done at the latest, after the pictures accepted before it.
    */
-  pictureAccepted(exposureSeconds: number): number {
+  pictureAccepted(exposureSeconds: number): {
+    acceptedAt: number;
+    need: number;
+    readyBy: number;
+  } {
     const exposure = Number.isFinite(exposureSeconds) ? Math.max(0, exposureSeconds) * 1000 : 0;
     const darkFrame = exposure >= DARK_FRAME_FROM * 1000 ? exposure : 0;
-    const start = Math.max(this.busyUntil, this.scheduler.now());
-    this.busyUntil = start + exposure + darkFrame + this.processingMargin();
-    return this.busyUntil;
+    const need = exposure + darkFrame + this.processingMargin();
+    const acceptedAt = this.scheduler.now();
+    this.busyUntil = Math.max(this.busyUntil, acceptedAt) + need;
+    return { acceptedAt, need, readyBy: this.busyUntil };
+  }
+
+  /**
+   * Notes that the camera reported a picture done. When it was the last one accepted, the camera
+   * is idle now, whatever the estimate said.
+   * @param readyBy what `pictureAccepted` gave for that picture.
+   */
+  pictureDone(readyBy: number): void {
+    if (readyBy === this.busyUntil) {
+      this.busyUntil = this.scheduler.now();
+    }
   }
 
   /** Milliseconds from now until every accepted picture is done at the latest (0 when idle). */

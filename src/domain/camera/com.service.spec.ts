@@ -315,7 +315,9 @@ describe('ComService time limit', () => {
     expect(outcome.error).toBeUndefined();
     scheduler.maxFrames = Number.POSITIVE_INFINITY;
     scheduler.flush();
-    expect(String(outcome.error)).toMatch(/^Error Code: 599\nMessage: .*did not answer within 20 s/);
+    expect(String(outcome.error)).toMatch(
+      /^Error Code: 599\nMessage: .*did not answer within 20 s/,
+    );
     expect(signals[0].aborted).toBe(true);
   });
 
