@@ -32,7 +32,8 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     // Named explicitly, so a CAMERA=real left in the environment can never point the tests at a camera.
-    command: `node scripts/start.mjs --camera simulator --port ${APP_PORT} --sim-port ${SIMULATOR_PORT} --no-live-reload`,
+    // The fast timing keeps runs short; tests that need a camera's own timing switch it on.
+    command: `node scripts/start.mjs --camera simulator --timing fast --port ${APP_PORT} --sim-port ${SIMULATOR_PORT} --no-live-reload`,
     url: `${APP_URL}/`,
     reuseExistingServer: !process.env['CI'],
     timeout: 180_000,

@@ -11,6 +11,14 @@
  *
  * `/echo/post`: answers the start-up self-test of development builds without leaving the machine.
  *
+ * Only the app's own pages may use these routes: a request must name this server in `Host`, and
+ * where the browser says where it comes from (`Origin`, `Sec-Fetch-Site`), that must be this
+ * server too. The dev server's blanket CORS answer is taken back for them, so a page of another
+ * origin can neither read a reply nor drive the camera. In real-camera mode only port 80 of
+ * addresses a camera's network hands out (private ranges and link-local) are forwarded, and the
+ * simulator's control paths (`/_sim/`) never. A dropped upstream connection drops the browser's
+ * connection too, so the app sees the network failure it is.
+ *
  * Angular hands these entries to Vite's proxy, which ignores `router`; the target is therefore
  * chosen per request by wrapping `proxy.web` in `configure`. Streams (the live preview) pass
  * through unbuffered and no timeout applies.
@@ -39,7 +47,7 @@ function ipv4Literal(text) {
 /**
  * Splits a proxied URL into the camera's host (address and optional port) and the path to ask for.
  * @param {string} url
- * @returns {{ host: string, path: string } | undefined}
+ * @returns {{ host: string, address: string, port: number, path: string } | undefined}
  */
 function cameraRequest(url) {
   const match = CAMERA_PATH.exec(url);
@@ -51,7 +59,12 @@ function cameraRequest(url) {
   if (address === undefined || (port !== undefined && (port < 1 || port > 65535))) {
     return undefined;
   }
-  return { host: port === undefined ? address : `${address}:${port}`, path: match[3] ?? '/' };
+  return {
+    host: port === undefined ? address : `${address}:${port}`,
+    address,
+    port: port ?? 80,
+    path: match[3] ?? '/',
+  };
 }
 
 /**
@@ -60,7 +73,70 @@ function cameraRequest(url) {
  * @param {string} text
  */
 function answer(response, status, text) {
+  response.removeHeader('Access-Control-Allow-Origin');
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text + '\n');
+}
+
+/**
+ * Why a request does not come from the app's own pages, or undefined when it does. The server
+ * listens on loopback, so its own names are the loopback names with the port it was reached on.
+ * @param {import('node:http').IncomingMessage} request
+ * @returns {string | undefined}
+ */
+function foreignRequest(request) {
+  const port = request.socket.localPort;
+  const ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+  const host = (request.headers.host ?? '').toLowerCase();
+  if (!ownHosts.includes(host)) {
+    return `Host "${host}" is not this server.`;
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
+    return `Origin "${origin}" is not this server's.`;
+  }
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    return `Requests from ${site} pages are not served.`;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a camera on the user's network could have this address: the private ranges and
+ * link-local, without the cloud machines' metadata address 169.254.169.254.
+ * @param {string} address plain dotted IPv4
+ */
+function cameraNetworkAddress(address) {
+  const [a, b] = address.split('.').map(Number);
+  if (address === '169.254.169.254') {
+    return false;
+  }
+  return (
+    a === 10 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254)
+  );
+}
+
+/**
+ * Whether a path asks for the simulator's control API, in any spelling a server may decode to it.
+ * @param {string} path
+ */
+function controlPath(path) {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Not decodable: looked at as it stands.
+  }
+  // A server that folds dot segments away reads /osc/../_sim/ as /_sim/.
+  const folded = [path, decoded].map(
+    (text) => new URL(text.replace(/\\/g, '/'), 'http://camera').pathname,
+  );
+  return [path, decoded, ...folded].some((text) =>
+    /^\/+_sim(?:[/?#]|$)/i.test(text.replace(/\\/g, '/')),
+  );
 }
 
 /**
@@ -101,6 +177,7 @@ function echo(request, response) {
       form = Object.fromEntries(new URLSearchParams(data));
     }
     const body = JSON.stringify({ data, form, json, headers: { 'Content-Type': contentType } });
+    response.removeHeader('Access-Control-Allow-Origin');
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
   });
 }
@@ -129,21 +206,47 @@ module.exports = {
         /** @type {import('node:http').IncomingMessage} */ request,
         /** @type {import('node:http').ServerResponse} */ response,
         /** @type {object} */ options,
-        /** @type {unknown[]} */ ...rest
       ) => {
+        // The dev server answers every origin's CORS request by default; camera replies are the
+        // app's alone.
+        response.removeHeader('Access-Control-Allow-Origin');
+        const foreign = foreignRequest(request);
+        if (foreign) {
+          answer(response, 403, `The camera proxy serves this app's own pages only. ${foreign}`);
+          return;
+        }
         const camera = cameraRequest(request.url ?? '');
         if (!camera) {
           answer(response, 400, 'Camera requests look like /camera/<IPv4 address>[:port]/<path>.');
+          return;
+        }
+        if (controlPath(camera.path)) {
+          answer(
+            response,
+            403,
+            'The simulator is controlled on its own port, not through the app.',
+          );
           return;
         }
         if (mode.kind === 'none') {
           answer(response, 503, 'No camera to forward to: start the app with npm start.');
           return;
         }
+        if (mode.kind === 'real' && (!cameraNetworkAddress(camera.address) || camera.port !== 80)) {
+          answer(
+            response,
+            403,
+            'Only port 80 of a private or link-local address (a camera on its own Wi-Fi) is forwarded.',
+          );
+          return;
+        }
         request.url = camera.path;
         request.headers.host = camera.host;
         const target = mode.kind === 'simulator' ? mode.url : `http://${camera.host}`;
-        return web(request, response, { ...options, target }, ...rest);
+        return web(request, response, { ...options, target }, () => {
+          // Whatever broke upstream, the app must see a broken connection, not a 500 reply.
+          response.destroy();
+        });
       };
     },
   },
@@ -155,6 +258,11 @@ module.exports = {
         /** @type {import('node:http').IncomingMessage} */ request,
         /** @type {import('node:http').ServerResponse} */ response,
       ) => {
+        const foreign = foreignRequest(request);
+        if (foreign) {
+          answer(response, 403, `The echo serves this app's own pages only. ${foreign}`);
+          return;
+        }
         if (request.url === '/echo/post') {
           echo(request, response);
         } else {

@@ -4,7 +4,13 @@
 // same simulator as the baseline. Only ratios and per-command figures are printed; nothing is
 // judged against a fixed time.
 //
-//   npx tsx bench/bracket-run.bench.ts [--processing-ms=200,2000] [--requests=300]
+// The same run is also measured against the simulator with a camera's own timing (one picture at
+// a time, full exposures, the model's processing time), on every model: wall time over the time
+// the camera itself was busy with the run's pictures. Those runs take minutes in camera time, so
+// the simulator and the app's scheduler both run --speedup times faster than the wall clock; both
+// figures of the ratio are read on that same scaled clock.
+//
+//   npx tsx bench/bracket-run.bench.ts [--processing-ms=200,2000] [--requests=300] [--speedup=10]
 
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +21,9 @@ import {
   type SchedulerLike,
   type Subscription,
 } from 'rxjs';
+import { MODEL_NAMES, MODEL_PROFILES, type ModelName } from '../sim/models';
 import { startSimulator, type SimulatorHandle } from '../sim/simulator';
+import { realTiming } from '../sim/simulator-settings';
 import { ComService } from '../src/domain/camera/com.service';
 import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
@@ -24,6 +32,7 @@ import { FileOps } from '../src/domain/records/file-ops';
 import { AppConfig } from '../src/domain/shell/app-config';
 import { ExifrExifReader } from '../src/platform/web/exifr-exif-reader';
 import { ProxiedFetchTransport } from '../src/platform/web/proxied-fetch.transport';
+import { scaledScheduler } from '../src/testing/scaled-scheduler';
 import { simulatorFetch } from '../src/testing/simulator-fetch';
 import { simulatorTransports } from '../src/testing/simulator-transports';
 
@@ -186,6 +195,67 @@ async function measureRun(processingMs: number): Promise<RunFigures> {
   }
 }
 
+interface CameraTimedFigures {
+  readonly wall: number;
+  readonly busy: number;
+  readonly longestExposure: number;
+  readonly takePictures: number;
+}
+
+/**
+ * One run against a camera with its own timing. Its busy time is the time covered by its pictures
+ * from the start of each exposure to the finished file, from the simulator's own timestamps.
+ */
+async function measureCameraTimedRun(
+  model: ModelName,
+  speedup: number,
+): Promise<CameraTimedFigures> {
+  const simulator = await startSimulator({
+    model,
+    settings: { ...realTiming(MODEL_PROFILES[model]), timeSpeedup: speedup, sceneEv: SCENE_EV },
+  });
+  try {
+    const scheduler = scaledScheduler(speedup);
+    const { http, stream } = simulatorTransports(simulator.url);
+    const config = new AppConfig();
+    const camera = new ThetaSComService(
+      new ComService(http, stream, silentLog, scheduler),
+      config,
+      {
+        scheduler,
+        log: silentLog,
+        fileOps: new FileOps(http),
+        exifReader: new ExifrExifReader(),
+      },
+    );
+    await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
+    simulator.journal.clear();
+    const started = performance.now();
+    const files = await lastValueFrom(
+      camera.executeShootingWiderRange(PICTURES, EV_RANGE, 0, false, false),
+    );
+    const wall = (performance.now() - started) * speedup;
+    const pictures = simulator.pictures.list();
+    if (files.length !== PICTURES || pictures.length !== PICTURES + 1) {
+      throw new Error(`Expected ${PICTURES} ladder pictures on the ${model}, got ${files.length}.`);
+    }
+    const busy =
+      covered(
+        pictures.map(({ description, readyAt }) => ({ start: description.takenAt, end: readyAt })),
+      ) * speedup;
+    return {
+      wall,
+      busy,
+      longestExposure: Math.max(
+        ...pictures.map(({ description }) => description.exposure.shutterSpeed),
+      ),
+      takePictures: simulator.journal.commands('camera.takePicture').length,
+    };
+  } finally {
+    await simulator.close();
+  }
+}
+
 interface CommandFigures {
   readonly bare: number;
   readonly shim: number;
@@ -289,8 +359,12 @@ const row = (label: string, value: string, note = '') =>
 async function main(): Promise<void> {
   const processingTimes = option('processing-ms', '200,2000').split(',').map(Number);
   const requests = Number(option('requests', '300'));
+  const speedup = Number(option('speedup', '10'));
   if (processingTimes.some((value) => !Number.isFinite(value) || value < 0) || !(requests > 25)) {
     throw new Error('--processing-ms takes milliseconds (0 or more), --requests more than 25.');
+  }
+  if (!(speedup >= 1)) {
+    throw new Error('--speedup takes a factor of 1 or more.');
   }
   const documented = new AppConfig();
 
@@ -333,6 +407,32 @@ async function main(): Promise<void> {
     row('time with an HTTP request in flight', ms(run.waitingForReplies));
     row('time in pauses', ms(run.pausing));
     row("app's own time", ms(own), `${ms(own / run.commands)} per command`);
+  }
+
+  console.log('');
+  console.log(
+    `Against cameras with their own timing (one picture at a time, full exposures, the model's processing),`,
+  );
+  console.log(
+    `the same ${PICTURES}-picture ±${EV_RANGE} EV run; simulator and app scheduler ${speedup}x faster than the wall clock,`,
+  );
+  console.log(
+    'both figures read on that scaled clock. Camera busy: exposure start to finished file, per picture.',
+  );
+  for (const model of MODEL_NAMES) {
+    const run = await measureCameraTimedRun(model, speedup);
+    console.log('');
+    console.log(
+      `${MODEL_PROFILES[model].model}, processing ${MODEL_PROFILES[model].processingTimeMs} ms, longest exposure ${run.longestExposure} s`,
+    );
+    row('wall time of the run', `${(run.wall / 1000).toFixed(1)} s`);
+    row('camera busy with its pictures', `${(run.busy / 1000).toFixed(1)} s`);
+    row('ratio wall / camera busy', `${(run.wall / run.busy).toFixed(2)}x`);
+    row(
+      'take-pictures sent',
+      String(run.takePictures),
+      `${PICTURES + 1} pictures; the rest refused while busy`,
+    );
   }
 
   const commands = await measureCommands(requests);

@@ -225,13 +225,16 @@ test.describe('capture screen: runs that go wrong', () => {
       .toBe(true);
     await simulator('faults', { target: '*', fault: { kind: 'drop' } });
 
-    // Each picture is looked at ten times, 3 s apart, before the run gives up.
+    // Each picture is looked at 3 s apart until it is overdue, then the run gives up.
     await fastForwardUntil(
       page,
       async () => (await screen.statusLine.textContent()) === TEXT.runFailed,
     );
     await expect(screen.runningRow).toHaveCount(0);
-    await expect(screen.runButton).not.toHaveAttribute('disabled');
+    // The connection is looked at once: the camera is gone, so Connect is offered and Run is not.
+    await expect(screen.connectButton).toHaveText('Disconnected');
+    await expect(screen.connectButton).not.toHaveAttribute('disabled');
+    await expect(screen.runButton).toHaveAttribute('disabled');
     expect(await storedValue(page, 'logs')).toEqual([]);
   });
 

@@ -3,6 +3,10 @@
 //
 //   npm start                         simulator (model V) on a free port, app on 127.0.0.1:4200
 //   npm start -- --model Z1           another simulated model (S, SC, V, Z1)
+//   npm start -- --timing fast        a simulator that processes pictures quickly and side by
+//                                     side, exposures cut to 1 s (default: real, like a camera)
+//   npm start -- --scene-ev 3         the simulated scene's brightness as EV at ISO 100 (default
+//                                     11, a bright interior; 3 is a dim one)
 //   npm start -- --camera real        no simulator: the proxy forwards to the real camera address
 //   CAMERA=real npm start             the same
 //   npm start -- --open               also opens the app in the default browser
@@ -26,6 +30,8 @@ const { values: options } = parseArgs({
   options: {
     camera: { type: 'string', default: process.env['CAMERA'] ?? 'simulator' },
     model: { type: 'string', default: 'V' },
+    timing: { type: 'string', default: 'real' },
+    'scene-ev': { type: 'string' },
     port: { type: 'string', default: '4200' },
     'sim-port': { type: 'string', default: '0' },
     open: { type: 'boolean', default: false },
@@ -37,6 +43,9 @@ const { values: options } = parseArgs({
 
 if (options.camera !== 'simulator' && options.camera !== 'real') {
   fail(`--camera must be "simulator" or "real", not "${options.camera}"`);
+}
+if (options.timing !== 'fast' && options.timing !== 'real') {
+  fail(`--timing must be "fast" or "real", not "${options.timing}"`);
 }
 
 /** @type {import('node:child_process').ChildProcess[]} */
@@ -54,7 +63,18 @@ startDevServer(simulatorUrl);
 function startSimulator() {
   const simulator = spawn(
     process.execPath,
-    ['--import', 'tsx', 'sim/cli.ts', '--port', options['sim-port'], '--model', options.model],
+    [
+      '--import',
+      'tsx',
+      'sim/cli.ts',
+      '--port',
+      options['sim-port'],
+      '--model',
+      options.model,
+      '--timing',
+      options.timing,
+      ...(options['scene-ev'] === undefined ? [] : ['--scene-ev', options['scene-ev']]),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   watch(simulator, 'simulator');
@@ -114,7 +134,7 @@ function startDevServer(simulator) {
     if (match) {
       announced = true;
       const camera = simulator
-        ? `the simulated camera (model ${options.model}) at ${simulator}`
+        ? `the simulated camera (model ${options.model}, ${options.timing} timing) at ${simulator}`
         : 'the real camera (requests go to the address set in the app)';
       process.stdout.write(`\nHDR Bracket is running at ${match[1]} against ${camera}.\n\n`);
       if (options.open) {

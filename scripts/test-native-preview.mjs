@@ -1,13 +1,16 @@
-// Tests the Android preview-stream class with the machine's JDK against the camera simulator.
+// Tests the Android side with the machine's JDK.
 //
 //   npm run test:native
 //
 // Compiles PreviewStream (plain Java, no Android classes) with its JUnit-free check into a
 // temporary folder, starts the simulator (model S) on a free loopback port, runs the check against
-// it and stops the simulator again by its PID. Without a JDK it says so and skips.
+// it and stops the simulator again by its PID. Then compiles the native HTTP plugin's own
+// request-body code from node_modules, with stand-ins for the few Android classes it names
+// (scripts/native-http-check), and checks that a JSON body leaves it byte for byte. Without a JDK
+// it says so and skips.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +21,13 @@ const SOURCES = [
   'android/app/src/test/java/app/hdrbracket/preview/PreviewStreamCheck.java',
 ];
 const CHECK_CLASS = 'app.hdrbracket.preview.PreviewStreamCheck';
+const PLUGIN_SOURCES = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor';
+const HTTP_CHECK_SOURCES = [
+  `${PLUGIN_SOURCES}/JSValue.java`,
+  `${PLUGIN_SOURCES}/plugin/util/CapacitorHttpUrlConnection.java`,
+  `${PLUGIN_SOURCES}/plugin/util/ICapacitorHttpUrlConnection.java`,
+];
+const HTTP_CHECK_FOLDER = 'scripts/native-http-check';
 const SIMULATOR_READY = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 const SIMULATOR_START_LIMIT_MS = 30_000;
 const CHECK_LIMIT_MS = 120_000;
@@ -52,6 +62,7 @@ try {
   );
   const url = await simulatorUrl(simulator);
   code = await runCheck(url);
+  code = Math.max(code, runHttpCheck());
 } catch (error) {
   console.error(`native preview stream: ${error instanceof Error ? error.message : error}`);
   console.log('  1 failed');
@@ -72,6 +83,54 @@ process.exit(code);
 function writeReport() {
   mkdirSync(dirname(REPORT), { recursive: true });
   writeFileSync(REPORT, JSON.stringify(counts) + '\n');
+}
+
+/** Counts the "ok - " and "not ok - " lines of a check's output. */
+function countChecks(lines) {
+  for (const line of lines) {
+    if (line.startsWith('ok - ')) {
+      counts.passed += 1;
+    } else if (line.startsWith('not ok - ')) {
+      counts.failed += 1;
+    }
+  }
+}
+
+/** Compiles and runs the JSON-body check of the native HTTP plugin; returns its exit code. */
+function runHttpCheck() {
+  const folder = join(classes, 'http');
+  const sources = [...HTTP_CHECK_SOURCES, ...javaFiles(join(ROOT, HTTP_CHECK_FOLDER))];
+  const compiled = spawnSync('javac', ['--release', '17', '-nowarn', '-d', folder, ...sources], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (compiled.status !== 0) {
+    console.error('native JSON body: javac failed');
+    console.log('  1 failed');
+    counts.failed += 1;
+    return 1;
+  }
+  const check = spawnSync('java', ['-cp', folder, 'JsonBodyCheck'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: CHECK_LIMIT_MS,
+  });
+  const output = check.stdout?.toString() ?? '';
+  process.stdout.write(output);
+  // The check reports itself as one test: its exit code says how it went.
+  if (check.status === 0) {
+    counts.passed += 1;
+  } else {
+    counts.failed += 1;
+  }
+  return check.status ?? 1;
+}
+
+/** Every .java file below `folder`. */
+function javaFiles(folder) {
+  return readdirSync(folder, { recursive: true })
+    .filter((name) => String(name).endsWith('.java'))
+    .map((name) => join(folder, String(name)));
 }
 
 function hasTool(name) {
@@ -115,13 +174,7 @@ function runCheck(url) {
       process.stdout.write(chunk);
       const lines = (pending + chunk.toString()).split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line.startsWith('ok - ')) {
-          counts.passed += 1;
-        } else if (line.startsWith('not ok - ')) {
-          counts.failed += 1;
-        }
-      }
+      countChecks(lines);
     });
     const timer = setTimeout(() => {
       console.error('native preview stream: the check took too long and was stopped');

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { SimulatorHandle, startSimulator } from './simulator';
-import { defaultSettings } from './simulator-settings';
+import { MODEL_PROFILES } from './models';
+import { defaultSettings, realTiming } from './simulator-settings';
 import { execute, send } from './test-client';
 
 describe('camera simulator: takePicture and its progression', () => {
@@ -25,6 +26,32 @@ describe('camera simulator: takePicture and its progression', () => {
     Object.assign(sim.settings, defaultSettings(), { captureLatencyMs: 150 });
     sim.setModel('V');
   });
+
+  it.each([
+    { model: 'V', processing: 4500 },
+    { model: 'Z1', processing: 6000 },
+  ] as const)(
+    'with real timing, a $model takes the full exposure and its processing, one at a time',
+    async ({ model, processing }) => {
+      sim.setModel(model);
+      // A hundred times faster than a camera, so the full 30 s exposure is 0.3 s here.
+      Object.assign(sim.settings, realTiming(MODEL_PROFILES[model]), { timeSpeedup: 100 });
+      await execute(sim.url, 'camera.setOptions', {
+        options: { exposureProgram: 1, iso: 100, shutterSpeed: 30 },
+      });
+      const started = Date.now();
+      const shot = await execute(sim.url, 'camera.takePicture');
+      const busy = await execute(sim.url, 'camera.takePicture');
+      expect(busy.status).toBe(403);
+      expect(busy.json.error.code).toBe('disabledCommand');
+      await vi.waitFor(async () => expect((await status(shot.json.id)).json.state).toBe('done'), {
+        timeout: 3000,
+        interval: 10,
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual((30_000 + processing) / 100 - 5);
+      expect((await execute(sim.url, 'camera.takePicture')).status).toBe(200);
+    },
+  );
 
   it('answers inProgress at once, then done with a file URL built from the Host', async () => {
     const remainingBefore = sim.camera.remainingPictures;

@@ -78,7 +78,9 @@ export class CaptureQueue {
     }
     const now = this._now();
     const exposesAt =
-      now + (camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs;
+      now +
+      ((camera.storedOption('exposureDelay') as number) * this._settings.selfTimerSecondMs) /
+        this.speedup();
     const picture = this.planPicture(
       this.exposureOptions(),
       camera.storedOption('whiteBalance') as string,
@@ -87,6 +89,11 @@ export class CaptureQueue {
     const id = this.newCommandId();
     this._jobs.set(id, { id, picture, startedAt: now, exposesAt });
     return id;
+  }
+
+  /** How many times faster than a camera the simulator runs its clock (1 unless tests ask). */
+  private speedup(): number {
+    return this._settings.timeSpeedup > 0 ? this._settings.timeSpeedup : 1;
   }
 
   /** A fresh command id, shared by every command that runs on after its reply. */
@@ -112,7 +119,9 @@ export class CaptureQueue {
       this._settings.sceneEv,
     );
     const width = this.pictureWidth();
-    const exposureMs = Math.min(exposure.shutterSpeed * 1000, this._settings.exposureTimeCapMs);
+    const speedup = this.speedup();
+    const exposureMs =
+      Math.min(exposure.shutterSpeed * 1000, this._settings.exposureTimeCapMs) / speedup;
     const description: PictureDescription = {
       profile: camera.profile,
       firmwareVersion: camera.firmwareVersion,
@@ -124,7 +133,7 @@ export class CaptureQueue {
       sceneEv: this._settings.sceneEv,
       exifProgramForIsoPriority: this._settings.exifProgramForIsoPriority,
     };
-    const readyAt = exposesAt + exposureMs + this._settings.captureLatencyMs;
+    const readyAt = exposesAt + exposureMs + this._settings.captureLatencyMs / speedup;
     const picture = this._pictures.add(description, readyAt, autoBracketGroupId);
     this._captured += 1;
     camera.remainingPictures = Math.max(0, camera.remainingPictures - 1);

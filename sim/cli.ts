@@ -1,6 +1,7 @@
 import { parseCliArguments, USAGE } from './cli-arguments';
 import { MODEL_PROFILES } from './models';
 import { startSimulator } from './simulator';
+import { fastTiming, realTiming } from './simulator-settings';
 
 async function main(): Promise<void> {
   const parsed = parseCliArguments(process.argv.slice(2));
@@ -8,17 +9,20 @@ async function main(): Promise<void> {
     console.error(`camera simulator: ${parsed}\n${USAGE}`);
     process.exit(2);
   }
+  const { timing, sceneEv, ...where } = parsed;
   const profile = MODEL_PROFILES[parsed.model];
-  // Waits a person can notice, yet short enough to try the app without getting bored.
+  // The realistic timing follows the model chosen at start; a model switched through the control
+  // API keeps the processing time it started with.
   const simulator = await startSimulator({
-    ...parsed,
+    ...where,
     settings: {
-      captureLatencyMs: profile.realisticLatencyMs,
-      exposureTimeCapMs: 5000,
-      selfTimerSecondMs: 1000,
+      ...(timing === 'real' ? realTiming(profile) : fastTiming()),
+      ...(sceneEv === undefined ? {} : { sceneEv }),
     },
   });
-  console.log(`camera simulator (${profile.model}) listening on ${simulator.url}`);
+  console.log(
+    `camera simulator (${profile.model}, ${timing} timing) listening on ${simulator.url}`,
+  );
 
   let stopping = false;
   const stop = (): void => {

@@ -73,8 +73,13 @@ export interface ModelProfile {
    * pictures of ISO, shutter and colour temperature only).
    */
   readonly autoBracket: { readonly since?: string; readonly fullSince: string | null };
-  /** Realistic time from takePicture to a finished file, used by the command-line simulator. */
-  readonly realisticLatencyMs: number;
+  /**
+   * Time from the end of the exposure to the finished file on a real camera, in ms, used by the
+   * realistic timing: the shortest interval of the camera's own interval shooting, which is the
+   * best measure published (S/SC 8 s at full size, V 4 s, Z1 6 s), with half a second more on the
+   * V for the shot's own overhead.
+   */
+  readonly processingTimeMs: number;
   readonly focalLength: number;
   /** EXIF Flash value written into pictures. */
   readonly exifFlash: number;
@@ -140,7 +145,7 @@ const S_SC_SHARED = {
   sleepDelayRange: [30, 1800],
   offDelayRule: 'short',
   clientVersions: [1, 2],
-  realisticLatencyMs: 2000,
+  processingTimeMs: 8000,
   focalLength: 1.31,
   exifFlash: 0,
 } as const;
@@ -222,7 +227,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     clientVersions: [2],
     autoBracket: { fullSince: '3.00.1' },
     remainingPictures: 3350,
-    realisticLatencyMs: 1500,
+    processingTimeMs: 4500,
     focalLength: 1.3,
     exifFlash: 32,
   },
@@ -265,7 +270,7 @@ export const MODEL_PROFILES: Readonly<Record<ModelName, ModelProfile>> = {
     clientVersions: [2],
     autoBracket: { fullSince: '0' },
     remainingPictures: 2259,
-    realisticLatencyMs: 2000,
+    processingTimeMs: 6000,
     focalLength: 2.57,
     exifFlash: 32,
   },

@@ -1,3 +1,5 @@
+import type { ModelProfile } from './models';
+
 /**
  * Behaviour switches of the simulated camera. Where the real cameras' behaviour is not known, the
  * default is the likeliest reading and the switch lets a test try the other one.
@@ -62,9 +64,49 @@ export interface SimulatorSettings {
   refuseSecondPreview: boolean;
   /** EXIF ExposureProgram written for the ISO-priority program 9, which EXIF does not define. */
   exifProgramForIsoPriority: number;
+  /**
+   * How many times faster than a real camera the picture times run (exposure, processing,
+   * self-timer); 1 is real time. Tests that scale their own clock by the same factor see a real
+   * camera's timing in a fraction of the time.
+   */
+  timeSpeedup: number;
 }
 
-/** Defaults for tests and the in-process simulator: short waits, small pictures. */
+/** The two timings the command line offers. */
+export type Timing = 'fast' | 'real';
+
+/**
+ * The timing switches of a camera that works like the real ones: each picture takes its full
+ * exposure and the model's processing time, one picture at a time, and a takePicture while one
+ * is in processing is refused with 403 `disabledCommand`.
+ */
+export function realTiming(profile: ModelProfile): Partial<SimulatorSettings> {
+  return {
+    captureLatencyMs: profile.processingTimeMs,
+    exposureTimeCapMs: LONGEST_EXPOSURE_MS,
+    selfTimerSecondMs: 1000,
+    maxPicturesInProcessing: 1,
+  };
+}
+
+/** The timing switches of the fast camera that most tests use (the in-process defaults). */
+export function fastTiming(): Partial<SimulatorSettings> {
+  const defaults = defaultSettings();
+  return {
+    captureLatencyMs: defaults.captureLatencyMs,
+    exposureTimeCapMs: defaults.exposureTimeCapMs,
+    selfTimerSecondMs: defaults.selfTimerSecondMs,
+    maxPicturesInProcessing: defaults.maxPicturesInProcessing,
+  };
+}
+
+/** The longest shutter time of any model, in ms; no picture's exposure is cut short. */
+const LONGEST_EXPOSURE_MS = 60_000;
+
+/**
+ * Defaults for tests and the in-process simulator: short waits (exposures cut to 1 s, pictures
+ * processed side by side), small pictures. The command line starts with `realTiming` instead.
+ */
 export function defaultSettings(): SimulatorSettings {
   return {
     applyValidOptionsOfRefusedSet: false,
@@ -94,6 +136,7 @@ export function defaultSettings(): SimulatorSettings {
     previewOnShooting: 'end',
     refuseSecondPreview: false,
     exifProgramForIsoPriority: 2,
+    timeSpeedup: 1,
   };
 }
 

@@ -107,6 +107,8 @@ export class BracketControl {
         this.diagnostics.log('White balance not set:', failure);
         state.isRunFinished.set(true);
         state.view_job_status.set(this.translator.lookup('WHITE_BALANCE_CHANGE_FAILED'));
+        // The camera may be gone: the indicator and Run must say so now, not at the next reading.
+        this.connection.checkConnectionNow();
       },
     });
   }
@@ -255,6 +257,8 @@ export class BracketControl {
         this.state.isRunFinished.set(true);
         this.state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_ERROR'));
         this.connection.resumeIdle();
+        // A run fails most often because the camera went away: look at once, not in 20 s.
+        this.connection.checkConnectionNow();
       },
     });
   }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { interval, mergeMap, type Subscription } from 'rxjs';
+import { exhaustMap, timer, type Subscription } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
@@ -77,13 +77,28 @@ export class DeviceConnection {
 
   /**
    * (Re)starts the battery poll: a reading every `batteryIntervalTime` ms, the first one period
-   * after the start. A tick does not wait for the reading before it; answers are shown as they
-   * arrive. The first failed reading marks the camera disconnected and ends the poll.
+   * after the start. A tick that comes while a reading is still under way is skipped: against a
+   * camera that stops answering, readings would otherwise pile up at the browser's limit of
+   * requests per host and hold back the commands. The first failed reading marks the camera
+   * disconnected and ends the poll.
    */
   resumeBatteryInterval(): void {
+    this.startBatteryPoll(this.config.batteryIntervalTime);
+  }
+
+  /**
+   * Like `resumeBatteryInterval`, with the first reading at once: after a failure the indicator,
+   * Run and Connect must tell within seconds whether the camera is still there.
+   */
+  checkConnectionNow(): void {
+    this.startBatteryPoll(0);
+  }
+
+  private startBatteryPoll(firstReadingAfter: number): void {
     this.stopBatteryInterval();
-    this.state.batteryCapacitySubscription = interval(this.config.batteryIntervalTime)
-      .pipe(mergeMap(() => this.camera.batteryCapacityInterval()))
+    const period = this.config.batteryIntervalTime;
+    this.state.batteryCapacitySubscription = timer(firstReadingAfter, period)
+      .pipe(exhaustMap(() => this.camera.batteryCapacityInterval()))
       .subscribe({
         next: ([stateReply, optionsReply]) => this.showBatteryReading(stateReply, optionsReply),
         error: (failure: unknown) => {
@@ -122,13 +137,14 @@ export class DeviceConnection {
   }
 
   private showBatteryReading(stateReply: unknown, optionsReply: unknown): void {
-    const battery = batteryStatusText(stateReply);
+    const unknown = this.translator.lookup('UNKNOWN').trim();
+    const battery = batteryStatusText(stateReply, unknown);
     if (battery === undefined) {
       this.diagnostics.log('Battery reading without a battery level:', stateReply);
     } else {
       this.state.view_battery_status.set(battery);
     }
-    const capacity = capacityStatusText(optionsReply, this.translator.lookup('SHOTS'));
+    const capacity = capacityStatusText(optionsReply, this.translator.lookup('SHOTS'), unknown);
     if (capacity === undefined) {
       this.diagnostics.log('Battery reading without remaining pictures:', optionsReply);
     } else {

@@ -50,6 +50,7 @@ function giveUpQuickly(config: AppConfig, attempts = 3): void {
   config.retryNumberForConfiguringEVISOShutter = attempts;
   config.retryNumberForShooting = attempts;
   config.shootingFinishRetryNumber = attempts;
+  config.pictureProcessingMargin = 0;
 }
 
 /** Runs `action` once, synchronously, when the run publishes the status text of `key`. */

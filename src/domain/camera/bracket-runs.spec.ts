@@ -353,7 +353,10 @@ describe('wide-range bracket', () => {
 
   it('fails a ladder picture that is still not done at its tenth look, a second apart', async () => {
     const scheduler = new VirtualTimeScheduler();
-    const { camera, wideRange } = setUp(scheduler, meteredAtIso100);
+    const { camera, config, wideRange } = setUp(scheduler, meteredAtIso100);
+    // Without a processing margin the short ladder pictures are due at once, so the ten looks of
+    // the fixed polling are all the picture gets.
+    config.pictureProcessingMargin = 0;
     camera.pendingLooks.set('3', 1000);
     let failure: unknown;
     wideRange

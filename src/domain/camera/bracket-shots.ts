@@ -3,17 +3,20 @@ import {
   defer,
   from,
   ignoreElements,
-  map,
   Observable,
+  of,
   repeat,
   type SchedulerLike,
   tap,
+  throwError,
   timer,
   toArray,
 } from 'rxjs';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import type { AppConfig } from '../shell/app-config';
 import type { ShootingStateService } from '../shell/shooting-state.service';
+import { CameraBusyTime } from './camera-busy-time';
+import { fileUrlFault } from './camera-file-url';
 import { retryRule } from './retry-rule';
 import { CameraShooting, getIdFromShootingResponse } from './shooting';
 
@@ -26,31 +29,53 @@ export interface CompletionPolling {
   readonly attempts: number;
 }
 
+/** A picture the camera accepted: its command id and when it is done at the latest. */
+export interface AcceptedShot {
+  readonly id: string;
+  /** Scheduler time at which the camera accepted it. */
+  readonly acceptedAt: number;
+  /** The time it needs on its own, in ms: exposure, dark frame and processing margin. */
+  readonly need: number;
+  /**
+   * Scheduler time after which a picture not yet reported done counts as lost, when nothing is
+   * known of the pictures before it.
+   */
+  readonly readyBy: number;
+}
+
 const SHOOT_EXHAUSTED = 'shoot() exceed retry number, failed.';
 const STATUS_EXHAUSTED = 'intervalCheckingShootingStatusEmitError() exceed retry number, failed.';
+const NO_COMMAND_ID =
+  'camera.takePicture was answered without a command id, so its picture cannot be followed.';
 
 /**
  * What both bracket runs do with their shots: fire them back to back, each under the retry rule,
  * then poll their completion one after the other, and repeat whole cycles in endless mode.
  */
 export class BracketShots {
+  private readonly busy: CameraBusyTime;
+
   constructor(
     private readonly shooting: CameraShooting,
     private readonly config: AppConfig,
     private readonly state: ShootingStateService,
     private readonly scheduler: SchedulerLike,
     private readonly log: DiagnosticLog,
-  ) {}
+  ) {
+    this.busy = new CameraBusyTime(scheduler, () => config.pictureProcessingMargin);
+  }
 
   /**
    * One shot per setting, in order: the shot count is raised, the setting is sent under its retry
    * rule, then the take-picture under its own. The next shot starts as soon as the camera has
-   * answered the take-picture; the pictures are not awaited. Delivers the command ids.
+   * answered the take-picture; the pictures are not awaited. Delivers the accepted shots.
+   * @param exposureOf the exposure time in seconds that a setting gives its picture.
    */
   fireShots<T>(
     settings: readonly T[],
     configure: (setting: T) => Observable<unknown>,
-  ): Observable<string[]> {
+    exposureOf: (setting: T) => number,
+  ): Observable<AcceptedShot[]> {
     return defer(() => {
       this.state.addPlannedShots(settings.length);
       return from(settings);
@@ -59,7 +84,7 @@ export class BracketShots {
         defer(() => {
           this.state.increaseNoOfShot();
           return configure(setting);
-        }).pipe(concatMap(() => this.shootUnderRetry())),
+        }).pipe(concatMap(() => this.shootUnderRetry(exposureOf(setting)))),
       ),
       toArray(),
     );
@@ -71,10 +96,13 @@ export class BracketShots {
     finalFailure: string,
     label: string,
   ): Observable<unknown> {
+    const pause = this.config.retryConfigurationIntervalTime;
     return command.pipe(
       retryRule({
-        pause: this.config.retryConfigurationIntervalTime,
+        pause,
         attempts: this.config.retryNumberForConfiguringEVISOShutter,
+        // A camera may refuse settings while it still works on the pictures before.
+        leastTime: () => this.busy.untilIdle() + pause,
         finalFailure,
         label,
         log: this.log,
@@ -83,39 +111,93 @@ export class BracketShots {
     );
   }
 
-  /** The take-picture command under its retry rule; delivers the command id. */
-  shootUnderRetry(): Observable<string> {
+  /**
+   * The take-picture command under its retry rule. A camera that takes one picture at a time
+   * refuses it until the pictures before are done, so the rule gives it at least that long.
+   * @param exposureSeconds the exposure time the current settings give the picture.
+   */
+  shootUnderRetry(exposureSeconds: number): Observable<AcceptedShot> {
+    const pause = this.config.retryConfigurationIntervalTime;
     return this.shooting.shoot().pipe(
       retryRule({
-        pause: this.config.retryConfigurationIntervalTime,
+        pause,
         attempts: this.config.retryNumberForShooting,
+        leastTime: () => this.busy.untilIdle() + pause,
         finalFailure: SHOOT_EXHAUSTED,
         label: 'shoot()',
         log: this.log,
         scheduler: this.scheduler,
       }),
-      map(getIdFromShootingResponse),
+      concatMap((reply) => {
+        // The picture was taken either way; its time counts even when it cannot be followed.
+        const timing = this.busy.pictureAccepted(exposureSeconds);
+        const id = getIdFromShootingResponse(reply);
+        if (id === '') {
+          this.log.log(NO_COMMAND_ID, reply);
+          return throwError(() => NO_COMMAND_ID);
+        }
+        return of({ id, ...timing });
+      }),
     );
   }
 
-  /** Polls one picture until the camera reports its file URL. */
-  waitForFile(id: string, polling: CompletionPolling): Observable<string> {
-    return this.shooting.intervalCheckingShootingStatusEmitError(id).pipe(
+  /**
+   * Polls one picture until the camera reports its file URL. The polling goes on at least until
+   * the picture is due; a URL that no camera would give fails the shot at once.
+   * @param previousDoneAt when the picture shot before it in the same run was seen done, if it
+   *   was: the camera takes one picture after the other, so this one is due its own time later.
+   */
+  waitForFile(
+    shot: AcceptedShot,
+    polling: CompletionPolling,
+    previousDoneAt?: number,
+  ): Observable<string> {
+    const due =
+      previousDoneAt === undefined
+        ? shot.readyBy
+        : Math.min(shot.readyBy, Math.max(previousDoneAt, shot.acceptedAt) + shot.need);
+    return this.shooting.intervalCheckingShootingStatusEmitError(shot.id).pipe(
       retryRule({
         pause: polling.pause,
         attempts: polling.attempts,
+        leastTime: () => this.busy.until(due) + polling.pause,
         finalFailure: STATUS_EXHAUSTED,
         label: 'intervalCheckingShootingStatusEmitError()',
         log: this.log,
         scheduler: this.scheduler,
       }),
+      concatMap((fileUrl) => {
+        this.busy.pictureDone(shot.readyBy);
+        const fault = fileUrlFault(fileUrl, this.config.apiEndpoint);
+        if (fault === undefined) {
+          return of(fileUrl);
+        }
+        const text = `The camera reported the file URL ${JSON.stringify(fileUrl)}, which cannot be used: ${fault}.`;
+        this.log.log(text);
+        return throwError(() => text);
+      }),
     );
   }
 
-  /** Polls each picture in shooting order, the next only once the previous one is done. */
-  collectFiles(ids: readonly string[], polling: CompletionPolling): Observable<string[]> {
-    return from(ids).pipe(
-      concatMap((id) => this.waitForFile(id, polling)),
+  /**
+   * Polls each picture in shooting order, the next only once the previous one is done. A file
+   * reported for two pictures fails the run: one of them would be recorded with another's file.
+   */
+  collectFiles(shots: readonly AcceptedShot[], polling: CompletionPolling): Observable<string[]> {
+    const seen = new Set<string>();
+    let previousDoneAt: number | undefined;
+    return from(shots).pipe(
+      concatMap((shot) => this.waitForFile(shot, polling, previousDoneAt)),
+      concatMap((fileUrl) => {
+        previousDoneAt = this.scheduler.now();
+        if (seen.has(fileUrl)) {
+          const text = `The camera reported ${JSON.stringify(fileUrl)} for two pictures of one run.`;
+          this.log.log(text);
+          return throwError(() => text);
+        }
+        seen.add(fileUrl);
+        return of(fileUrl);
+      }),
       toArray(),
     );
   }

@@ -8,7 +8,7 @@ import { startSimulator } from '../../../sim/simulator';
 import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
 import { connectToSimulator, type ConnectedCamera } from '../../testing/connected-camera';
-import { ScaledScheduler } from '../../testing/scaled-scheduler';
+import { scaledScheduler } from '../../testing/scaled-scheduler';
 import {
   ANSWER_LIMIT,
   BAD_FILES,
@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => simulator.close());
 
 interface Rig extends ConnectedCamera {
-  readonly scheduler: ScaledScheduler;
+  readonly scheduler: ReturnType<typeof scaledScheduler>;
 }
 
 async function connected(
@@ -46,7 +46,7 @@ async function connected(
   simulator.setModel(model, firmware);
   simulator.faults.clear();
   Object.assign(simulator.settings, defaultSettings(), QUICK_PICTURES, settings);
-  const scheduler = new ScaledScheduler(TIME_FACTOR);
+  const scheduler = scaledScheduler(TIME_FACTOR);
   const rig = await connectToSimulator(simulator.url, scheduler);
   simulator.journal.clear();
   return { ...rig, scheduler };

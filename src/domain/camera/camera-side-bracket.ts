@@ -21,6 +21,7 @@ import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { HttpFailure } from '../ports/http-transport';
 import type { AppConfig } from '../shell/app-config';
 import type { ShootingStateService } from '../shell/shooting-state.service';
+import { fileUrlFault } from './camera-file-url';
 import type { Translator } from '../shell/translator';
 import type { BracketShots } from './bracket-shots';
 import { isReplyObject } from './camera-reply';
@@ -30,7 +31,6 @@ import {
   type CameraSidePicture,
   compensatedPicture,
   FEWEST_CAMERA_SIDE_PICTURES,
-  isCameraFileUrl,
   ladderPicture,
   splitIntoBrackets,
 } from './camera-side-plan';
@@ -377,10 +377,10 @@ export class CameraSideBracket {
 
   /** The files of a finished capture, only if they are exactly the pictures asked for. */
   private checkedFiles(files: readonly unknown[], expected: number): string[] {
-    const address = this.parts.config.ip;
+    const camera = this.parts.config.apiEndpoint;
     const fine =
       files.length === expected &&
-      files.every((file) => isCameraFileUrl(file, address)) &&
+      files.every((file) => typeof file === 'string' && fileUrlFault(file, camera) === undefined) &&
       new Set(files).size === files.length;
     if (!fine) {
       this.parts.log.log('Camera-side bracket files refused:', files);

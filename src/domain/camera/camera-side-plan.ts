@@ -127,31 +127,3 @@ export function splitIntoBrackets<T>(pictures: readonly T[], most: number): T[][
   }
   return brackets;
 }
-
-/** The part of a camera file path after "/files/": folders and a name, no dot segments. */
-const FILE_PATH_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
-
-/**
- * Whether a URL that the camera reported is a file on the camera itself: plain `http` on the
- * camera's own address (port 80 at most written out) with a path under `/files/`. Anything else
- * (another host, another scheme, dot segments, queries, control characters) is refused, so a
- * reply can never make the app fetch or record something that is not a camera picture.
- */
-export function isCameraFileUrl(url: unknown, cameraAddress: string): url is string {
-  if (typeof url !== 'string') {
-    return false;
-  }
-  const origin = `http://${cameraAddress}`;
-  if (!url.startsWith(origin)) {
-    return false;
-  }
-  let path = url.slice(origin.length);
-  if (path.startsWith(':80/')) {
-    path = path.slice(':80'.length);
-  }
-  if (!path.startsWith('/files/')) {
-    return false;
-  }
-  const segments = path.slice('/files/'.length).split('/');
-  return segments.length >= 2 && segments.every((segment) => FILE_PATH_SEGMENT.test(segment));
-}

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
+import { firstValueFrom, lastValueFrom, Observable, toArray, VirtualTimeScheduler } from 'rxjs';
 import type { ByteStreamListener, ByteStreamRequest } from '../ports/byte-stream';
 import { silentLog } from '../ports/diagnostic-log';
 import { HttpFailure } from '../ports/http-transport';
@@ -286,5 +286,49 @@ describe('ComService stream progress', () => {
     expect(values).toEqual(['0aff000a']);
     expect(com.previous_length).toBe(4);
     expect(stream.request?.headers).toEqual({ 'Content-Type': 'application/json;charset=utf-8' });
+  });
+});
+
+describe('ComService time limit', () => {
+  /** A client that never answers, noting each request's abort signal. */
+  function silentCamera() {
+    const signals: AbortSignal[] = [];
+    const http = {
+      request: (request: { signal?: AbortSignal }) => {
+        signals.push(request.signal!);
+        return new Promise<never>(() => undefined);
+      },
+    };
+    return { http, signals };
+  }
+
+  it.each([
+    ['a command', (com: ComService) => com.postActionGivenData(CAMERA + '/osc/commands/execute')],
+    ['a device-information read', (com: ComService) => com.getActionGivenUrl(CAMERA + '/osc/info')],
+  ])('fails %s unanswered for 20 s as a request without status, and aborts it', (_, send) => {
+    const scheduler = new VirtualTimeScheduler();
+    const { http, signals } = silentCamera();
+    const com = new ComService(http, new ManualByteStream(), silentLog, scheduler);
+    const { outcome } = collect(send(com));
+    scheduler.maxFrames = 19_999;
+    scheduler.flush();
+    expect(outcome.error).toBeUndefined();
+    scheduler.maxFrames = Number.POSITIVE_INFINITY;
+    scheduler.flush();
+    expect(String(outcome.error)).toMatch(
+      /^Error Code: 599\nMessage: .*did not answer within 20 s/,
+    );
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('hands the session start a failure with status 599', () => {
+    const scheduler = new VirtualTimeScheduler();
+    const com = new ComService(silentCamera().http, new ManualByteStream(), silentLog, scheduler);
+    const { outcome } = collect(
+      com.postActionGivenDataWithCustomErrorHandling(CAMERA + '/osc/commands/execute', {}),
+    );
+    scheduler.flush();
+    expect(outcome.error).toBeInstanceOf(HttpFailure);
+    expect((outcome.error as HttpFailure).status).toBe(599);
   });
 });

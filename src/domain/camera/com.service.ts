@@ -1,4 +1,12 @@
-import { catchError, defer, Observable, throwError } from 'rxjs';
+import {
+  asyncScheduler,
+  catchError,
+  defer,
+  Observable,
+  type SchedulerLike,
+  throwError,
+  timeout,
+} from 'rxjs';
 import type { ByteStreamTransport } from '../ports/byte-stream';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
@@ -9,6 +17,12 @@ import { HttpFailure } from '../ports/http-transport';
 export const JSON_CONTENT_TYPE = 'application/json;charset=utf-8';
 
 const POST_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': JSON_CONTENT_TYPE };
+
+/**
+ * How long a command or status request may go unanswered, in ms; the camera maker's own SDK waits
+ * as long. A camera that stops answering would otherwise hold a run or a setting forever.
+ */
+export const REQUEST_TIME_LIMIT = 20000;
 
 /** Two lower-case hexadecimal digits for every byte value. */
 const HEX_DIGITS: readonly string[] = Array.from({ length: 256 }, (_, value) =>
@@ -42,6 +56,8 @@ export class ComService {
     private readonly http: HttpTransport,
     private readonly stream: ByteStreamTransport,
     private readonly diagnostics: DiagnosticLog = consoleLog,
+    /** Runs the request time limit; tests pass a virtual-time scheduler. */
+    private readonly scheduler: SchedulerLike = asyncScheduler,
   ) {}
 
   /** GET of the URL; delivers the reply body read as JSON. */
@@ -194,7 +210,36 @@ export class ComService {
     });
   }
 
+  /**
+   * One request of the HTTP client. Every request but a file's bytes must be answered within
+   * `REQUEST_TIME_LIMIT`, or it is aborted and fails as a request without status (599); a file
+   * may take as long as it keeps arriving, which the HTTP client watches.
+   */
   private send<T = unknown>(request: Omit<HttpRequest, 'signal'>): Observable<T> {
+    const exchange = this.exchange<T>(request);
+    if (request.responseType === 'blob') {
+      return exchange;
+    }
+    return exchange.pipe(
+      timeout({
+        first: REQUEST_TIME_LIMIT,
+        scheduler: this.scheduler,
+        with: () => {
+          const seconds = REQUEST_TIME_LIMIT / 1000;
+          this.diagnostics.log('No answer within', seconds, 's from', request.url);
+          return throwError(
+            () =>
+              new HttpFailure(
+                599,
+                `Http failure response for ${request.url}: 599 The camera did not answer within ${seconds} s.`,
+              ),
+          );
+        },
+      }),
+    );
+  }
+
+  private exchange<T>(request: Omit<HttpRequest, 'signal'>): Observable<T> {
     return new Observable<T>((subscriber) => {
       const controller = new AbortController();
       let settled = false;

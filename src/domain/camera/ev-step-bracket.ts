@@ -1,6 +1,7 @@
 import { concatMap, Observable, throwError } from 'rxjs';
 import type { AppConfig } from '../shell/app-config';
 import type { BracketShots } from './bracket-shots';
+import { AUTOMATIC_EXPOSURE } from './camera-busy-time';
 import type { ExposureOptions } from './exposure-options';
 
 /** Exposure compensation of each picture, in shooting order, by bracket size. */
@@ -45,12 +46,14 @@ export class EvStepBracket {
             () => `executeShootingSmallerRange() has no EV sequence for ${bracketNumber} pictures.`,
           );
         }
-        return this.shots.fireShots(this.shots.repeated(sequence, denoise), (ev) =>
-          this.evUnderRetry(ev),
+        return this.shots.fireShots(
+          this.shots.repeated(sequence, denoise),
+          (ev) => this.evUnderRetry(ev),
+          () => AUTOMATIC_EXPOSURE,
         );
       }),
-      concatMap((ids) =>
-        this.shots.collectFiles(ids, {
+      concatMap((shots) =>
+        this.shots.collectFiles(shots, {
           pause: this.config.shootingFinishCheckIntervalTime,
           attempts: this.config.shootingFinishRetryNumber,
         }),

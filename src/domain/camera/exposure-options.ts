@@ -71,6 +71,20 @@ export class ExposureOptions {
   }
 
   /**
+   * Switches to the automatic program with no exposure compensation, which an evaluation picture
+   * needs; delivers true when the camera answers "done". Fails with the texts of
+   * `configureAutoMode`.
+   */
+  configureAutoModeWithoutCompensation(): Observable<boolean> {
+    return defer(() =>
+      this.setOptionsDone(
+        { exposureProgram: AUTOMATIC_PROGRAM, exposureCompensation: 0 },
+        UNKNOWN_AUTO_MODE_REPLY,
+      ),
+    );
+  }
+
+  /**
    * Switches to the manual program with the configured aperture, read when the command goes out;
    * delivers true when the camera answers "done".
    */

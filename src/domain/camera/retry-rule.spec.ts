@@ -104,6 +104,31 @@ describe('retryRule', () => {
     });
   });
 
+  it('gives a camera with more to do the longer time it needs, at the same pause', () => {
+    const scheduler = newScheduler();
+    scheduler.run(({ expectObservable }) => {
+      const { command, requestTimes } = flakyCommand(scheduler, Number.POSITIVE_INFINITY);
+      const options = { ...rule(scheduler, 2000, 20), leastTime: () => 62_000 };
+      expectObservable(command.pipe(retryRule(options))).toBe('62000ms #', undefined, FINAL);
+      scheduler.flush();
+      expect(requestTimes).toEqual(times(31, 2000));
+    });
+  });
+
+  it('keeps to its time when each attempt runs into a long time limit', () => {
+    const scheduler = newScheduler();
+    scheduler.run(({ expectObservable }) => {
+      const { command, requestTimes } = flakyCommand(scheduler, Number.POSITIVE_INFINITY, 20_000);
+      expectObservable(command.pipe(retryRule(rule(scheduler, 2000, 20)))).toBe(
+        '44000ms #',
+        undefined,
+        FINAL,
+      );
+      scheduler.flush();
+      expect(requestTimes).toEqual([0, 22_000]);
+    });
+  });
+
   it('logs every failure with the operation name', () => {
     const lines: string[] = [];
     const log: DiagnosticLog = { log: (...parts) => lines.push(parts.join(' ')) };

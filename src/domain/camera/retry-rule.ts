@@ -1,6 +1,7 @@
 import {
   asyncScheduler,
   catchError,
+  defer,
   mergeMap,
   type MonoTypeOperatorFunction,
   retry,
@@ -15,12 +16,18 @@ import { consoleLog } from '../ports/diagnostic-log';
 export interface RetryRuleOptions {
   /** Pause after every failed attempt, the last one included, in ms. */
   readonly pause: number;
-  /** The most attempts made; at least one is always made. */
+  /** The most attempts made when every attempt fails at once; at least one is always made. */
   readonly attempts: number;
   /** What the caller receives once every attempt failed; the attempts' own texts are dropped. */
   readonly finalFailure: string;
   /** Names the operation in the diagnostic log, such as "shoot()". */
   readonly label: string;
+  /**
+   * The least time, in ms from the first attempt, that the camera is given before the whole
+   * fails, read when the first attempt starts. Without it (or when it is shorter) the camera is
+   * given `attempts` × `pause`.
+   */
+  readonly leastTime?: () => number;
   /** Where each failure is noted; the console unless given. */
   readonly log?: DiagnosticLog;
   /** Drives the pauses; tests pass a virtual-time scheduler. */
@@ -29,29 +36,43 @@ export interface RetryRuleOptions {
 
 /**
  * Retries a cold camera operation: the first attempt starts at once, each failure is logged and
- * followed by the pause and a new subscription (so a new request goes out), and when the last
- * attempt has failed the pause passes once more before the whole fails with `finalFailure`.
- * A delivered value ends the retrying. Unsubscribing cancels the pending pause or the attempt in
- * flight.
+ * followed by the pause and a new subscription (so a new request goes out), and when the time
+ * given to the camera is used up the pause passes once more before the whole fails with
+ * `finalFailure`. A delivered value ends the retrying. Unsubscribing cancels the pending pause or
+ * the attempt in flight.
+ *
+ * The time given is `attempts` × `pause` (or `leastTime`, when longer), and an attempt starts only
+ * while some of it is left: attempts that fail at once thus number exactly `attempts`, while
+ * attempts that each take long to fail (a camera that no longer answers, every request running
+ * into its time limit) cannot stretch the whole beyond that time by much.
  */
 export function retryRule<T>(options: RetryRuleOptions): MonoTypeOperatorFunction<T> {
-  const { pause, attempts, finalFailure, label } = options;
+  const { pause, finalFailure, label } = options;
+  const attempts = Math.max(1, options.attempts);
   const log = options.log ?? consoleLog;
   const scheduler = options.scheduler ?? asyncScheduler;
   return (source) =>
-    source.pipe(
-      retry({
-        count: attempts - 1,
-        delay: (failure: unknown, retryCount: number) => {
-          log.log(`${label} failed on attempt ${retryCount} of ${attempts}, retrying:`, failure);
-          return timer(pause, scheduler);
-        },
-      }),
-      catchError((failure: unknown) => {
-        log.log(`${label} failed on its last attempt, giving up:`, failure);
-        // The last failure is followed by the pause as well: N attempts that each fail at once
-        // end N × P after the first one, which is how long the camera is given in total.
-        return timer(pause, scheduler).pipe(mergeMap(() => throwError(() => finalFailure)));
-      }),
-    );
+    defer(() => {
+      const start = scheduler.now();
+      const given = Math.max(attempts * pause, options.leastTime?.() ?? 0);
+      let made = 0;
+      return source.pipe(
+        retry({
+          delay: (failure: unknown) => {
+            made += 1;
+            if (scheduler.now() + pause >= start + given) {
+              throw failure;
+            }
+            log.log(`${label} failed on attempt ${made}, retrying:`, failure);
+            return timer(pause, scheduler);
+          },
+        }),
+        catchError((failure: unknown) => {
+          log.log(`${label} failed on its last attempt, giving up:`, failure);
+          // The last failure is followed by the pause as well: N attempts that each fail at once
+          // end N × P after the first one, which is how long the camera is given in total.
+          return timer(pause, scheduler).pipe(mergeMap(() => throwError(() => finalFailure)));
+        }),
+      );
+    });
 }

@@ -3,14 +3,16 @@ import type { LadderReach, ShootingStateService } from '../shell/shooting-state.
 import type { Translator } from '../shell/translator';
 import type { FileOps } from '../records/file-ops';
 import type { BracketShots, CompletionPolling } from './bracket-shots';
+import { AUTOMATIC_EXPOSURE } from './camera-busy-time';
 import type { ExposureEvaluation } from './exposure-evaluation';
 import type { IsoShutterPair } from './exposure-ladder';
 import type { ExposureOptions } from './exposure-options';
 import type { AppConfig } from '../shell/app-config';
 
 /**
- * The ladder pictures are polled faster than other pictures, with fixed values: they are short
- * manual exposures fired back to back, so most are done by the time they are looked at.
+ * The ladder pictures are polled faster than other pictures, with fixed values: most are short
+ * manual exposures fired back to back and done by the time they are looked at. Long ones are
+ * polled until they are due (see `BracketShots.waitForFile`).
  */
 const LADDER_POLLING: CompletionPolling = { pause: 1000, attempts: 10 };
 
@@ -48,7 +50,9 @@ export class WideRangeBracket {
     denoise: boolean,
     endless: boolean,
   ): Observable<string[]> {
-    const cycle = this.options.configureAutoMode().pipe(
+    // The evaluation must see the scene as the automatic program meters it: a ±2 run before
+    // leaves the compensation at +2, which would make the evaluation and the ladder too bright.
+    const cycle = this.options.configureAutoModeWithoutCompensation().pipe(
       concatMap(() => this.evaluate(bracketNumber, evRange, midEv)),
       tap(() => this.publish('RUN_SHOOTING')),
       concatMap((ladder) => this.shootLadder(ladder, denoise)),
@@ -59,15 +63,19 @@ export class WideRangeBracket {
   /** Shoots the ladder picture by picture, once per denoise repetition; delivers the files. */
   shootLadder(ladder: readonly IsoShutterPair[], denoise: boolean): Observable<string[]> {
     return this.shots
-      .fireShots(this.shots.repeated(ladder, denoise), (pair) => this.pairUnderRetry(pair))
-      .pipe(concatMap((ids) => this.shots.collectFiles(ids, LADDER_POLLING)));
+      .fireShots(
+        this.shots.repeated(ladder, denoise),
+        (pair) => this.pairUnderRetry(pair),
+        (pair) => pair.shutter,
+      )
+      .pipe(concatMap((shots) => this.shots.collectFiles(shots, LADDER_POLLING)));
   }
 
   /** Shoots the evaluation picture, reads it, and switches to the manual program. */
   evaluate(bracketNumber: number, evRange: number, midEv: number): Observable<IsoShutterPair[]> {
-    return this.shots.shootUnderRetry().pipe(
-      concatMap((id) =>
-        this.shots.waitForFile(id, {
+    return this.shots.shootUnderRetry(AUTOMATIC_EXPOSURE).pipe(
+      concatMap((shot) =>
+        this.shots.waitForFile(shot, {
           pause: this.config.shootingFinishCheckIntervalTime,
           attempts: this.config.shootingFinishRetryNumber,
         }),

@@ -91,6 +91,14 @@ function part(jpeg: Uint8Array, declaredLength: number | undefined = jpeg.length
   );
 }
 
+describe('PreviewFrameSplitter against implausible lengths', () => {
+  it('hands out the pictures after a part claiming 4 MiB at once, not after 4 MiB', () => {
+    const stream = concat(part(PICTURES[0], 4 * 1024 * 1024), part(PICTURES[1]), part(PICTURES[3]));
+    const { frames } = split(stream, [1000]);
+    expect(summary(frames)).toEqual(summary([PICTURES[0], PICTURES[1], PICTURES[3]]));
+  });
+});
+
 /** Feeds `stream` in chunks of the given sizes, repeated to the end, and collects the pictures. */
 function split(
   stream: Uint8Array,

@@ -9,6 +9,12 @@ const LINE_LIMIT = 256;
 const FIRST_SCAN_CAPACITY = 4096;
 /** Smallest `Content-Length` taken: a JPEG has at least its start and end markers. */
 const SMALLEST_FRAME = 4;
+/**
+ * Largest `Content-Length` taken: the largest preview (1920×960) compresses to a few hundred KB.
+ * A part claiming more is found by its markers, so a wrong length cannot hold the preview blank
+ * until that many bytes have come.
+ */
+const MOST_PLAUSIBLE_FRAME = 1024 * 1024;
 const CONTENT_LENGTH_LINE = /^content-length\s*:\s*(\d{1,10})$/i;
 
 /** Receives each whole picture, which then belongs to the receiver. */
@@ -149,7 +155,8 @@ export class PreviewFrameSplitter {
     const length = CONTENT_LENGTH_LINE.exec(text);
     if (length) {
       const value = Number(length[1]);
-      this.partLength = value >= SMALLEST_FRAME && value <= this.maxFrameBytes ? value : -1;
+      const most = Math.min(this.maxFrameBytes, MOST_PLAUSIBLE_FRAME);
+      this.partLength = value >= SMALLEST_FRAME && value <= most ? value : -1;
     }
   }
 

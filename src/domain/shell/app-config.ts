@@ -47,6 +47,12 @@ export class AppConfig {
   retryConfigurationIntervalTime = 2000;
   retryNumberForConfiguringEVISOShutter = 20;
   retryNumberForShooting = 20;
+  /**
+   * Time a camera may need to write one picture besides its exposure, in ms: the slowest models
+   * take about 8 s, the rest is room for a full card or a warm camera. The waits of a run never
+   * give up on a picture before its exposure, the pictures before it and this time have passed.
+   */
+  pictureProcessingMargin = 15000;
 
   denoiseRepeatNumber = 6;
   countDownSeconds = 10;

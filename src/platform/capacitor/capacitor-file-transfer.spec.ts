@@ -37,7 +37,14 @@ describe('CapacitorFileTransfer', () => {
       location: `${EXTERNAL}/R0010015_3_0.jpg`,
     });
     expect(folders).toEqual([{ directory: Directory.External, path: '' }]);
-    expect(downloads).toEqual([{ url, path: `${EXTERNAL}/R0010015_3_0.jpg` }]);
+    expect(downloads).toEqual([
+      {
+        url,
+        path: `${EXTERNAL}/R0010015_3_0.jpg`,
+        connectTimeout: 20000,
+        readTimeout: 20000,
+      },
+    ]);
   });
 
   it('falls back to the path it asked for when the plugin reports none', async () => {

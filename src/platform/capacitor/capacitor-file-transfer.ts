@@ -7,6 +7,7 @@ import type {
   FileTransfer as FileTransferPort,
   StoredFile,
 } from '../../domain/ports/file-transfer';
+import { NATIVE_IDLE_LIMIT } from './capacitor-http.transport';
 import { folderLocationOf } from './capacitor-file-system';
 
 /**
@@ -21,7 +22,13 @@ export class CapacitorFileTransfer implements FileTransferPort {
 
   async download(url: string, folder: PlatformFolder, name: string): Promise<StoredFile> {
     const path = (await folderLocationOf(this.filesystem, folder)) + name;
-    const result = await this.plugin.downloadFile({ url, path });
+    // A download fails once no byte has come for the limit, however long it runs as a whole.
+    const result = await this.plugin.downloadFile({
+      url,
+      path,
+      connectTimeout: NATIVE_IDLE_LIMIT,
+      readTimeout: NATIVE_IDLE_LIMIT,
+    });
     return { location: result.path ?? path };
   }
 }

@@ -31,7 +31,7 @@ const post = (extra: Partial<HttpRequest> = {}): HttpRequest => ({
 });
 
 describe('CapacitorHttpTransport', () => {
-  it('passes method, headers, object data and reply type to the native layer', async () => {
+  it('passes method, headers, the JSON text, reply type and time limits to the native layer', async () => {
     const native = new FakeNativeHttp(reply(200, { state: 'done' }));
     const transport = new CapacitorHttpTransport(native);
 
@@ -47,11 +47,25 @@ describe('CapacitorHttpTransport', () => {
       url: 'http://192.168.1.1/osc/commands/execute',
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=utf-8' },
-      data: { name: 'camera.takePicture' },
+      data: '{"name":"camera.takePicture"}',
       responseType: 'json',
+      connectTimeout: 20000,
+      readTimeout: 20000,
     });
-    expect(native.options[1].data).toEqual({});
+    expect(native.options[1].data).toBe('{}');
     expect(native.options[2].data).toBeUndefined();
+  });
+
+  it('sends numbers in the plain decimal form the app wrote', async () => {
+    const native = new FakeNativeHttp(reply(200, { state: 'done' }));
+    const options = { iso: 100, shutterSpeed: 0.000125, exposureCompensation: -0.7, x: 0.0008 };
+    await new CapacitorHttpTransport(native).request(
+      post({ body: { name: 'camera.setOptions', parameters: { options } } }),
+    );
+    expect(native.options[0].data).toBe(
+      '{"name":"camera.setOptions","parameters":{"options":' +
+        '{"iso":100,"shutterSpeed":0.000125,"exposureCompensation":-0.7,"x":0.0008}}}',
+    );
   });
 
   it.each([

@@ -3,6 +3,12 @@ import { CapacitorHttp } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
 import { HttpFailure } from '../../domain/ports/http-transport';
 
+/**
+ * How long the native layer may wait for the camera, in ms: for the connection, and between two
+ * bytes of a reply, so a large file may take as long as it keeps arriving.
+ */
+export const NATIVE_IDLE_LIMIT = 20000;
+
 /** What the transport needs of the native HTTP plugin; tests hand in a fake. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;
@@ -14,6 +20,10 @@ export interface NativeHttp {
  * turned into `HttpFailure`s here; a reply without status, or a request that throws without one,
  * is 599. The plugin cannot abort: an aborted request rejects at once and its late reply is
  * dropped.
+ *
+ * A JSON body goes to the plugin as the JSON text itself. Given an object, the Android side reads
+ * it into Java values and writes it anew with Java's number format (0.000125 as 1.25E-4); a text
+ * is written as it stands there and on iOS alike.
  */
 export class CapacitorHttpTransport implements HttpTransport {
   constructor(private readonly nativeHttp: NativeHttp = CapacitorHttp) {}
@@ -29,8 +39,10 @@ export class CapacitorHttpTransport implements HttpTransport {
           url: request.url,
           method: request.method,
           headers: { ...request.headers },
-          data: request.method === 'GET' ? undefined : (request.body ?? {}),
+          data: requestData(request),
           responseType: request.responseType,
+          connectTimeout: NATIVE_IDLE_LIMIT,
+          readTimeout: NATIVE_IDLE_LIMIT,
         }),
       ),
     );
@@ -49,6 +61,24 @@ export class CapacitorHttpTransport implements HttpTransport {
     }
     return { status, contentType, body: replyBody(request, status, reply.data, contentType) as T };
   }
+}
+
+/** No body for a GET, `{}` for a POST without one, and a JSON body as its JSON text. */
+function requestData(request: HttpRequest): unknown {
+  if (request.method === 'GET') {
+    return undefined;
+  }
+  const body = request.body ?? {};
+  return hasJsonContentType(request.headers) && typeof body !== 'string'
+    ? JSON.stringify(body)
+    : body;
+}
+
+function hasJsonContentType(headers: Readonly<Record<string, string>> | undefined): boolean {
+  const entry = Object.entries(headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  );
+  return entry !== undefined && entry[1].toLowerCase().startsWith('application/json');
 }
 
 /** The plugin hands binary replies over as base64 text, and JSON ones parsed unless not JSON. */

@@ -118,3 +118,68 @@ describe('ProxiedFetchTransport', () => {
     await vi.waitFor(() => expect(server.closedConnections()).toBe(1));
   });
 });
+
+describe('ProxiedFetchTransport idle limit', () => {
+  let server: LoopbackServer;
+
+  beforeEach(async () => {
+    server = await startLoopbackServer((request, response) => {
+      // Ten bytes, one every 40 ms; "/stop" stops after three of them.
+      let sent = 0;
+      const tick = setInterval(() => {
+        if (response.destroyed || (request.path === '/stop' && sent === 3)) {
+          clearInterval(tick);
+          return;
+        }
+        response.write(Buffer.from([sent]));
+        sent += 1;
+        if (sent === 10) {
+          clearInterval(tick);
+          response.end();
+        }
+      }, 40);
+      response.on('close', () => clearInterval(tick));
+    });
+  });
+
+  afterEach(() => server.close());
+
+  function blobRequest(path: string): HttpRequest {
+    return { method: 'GET', url: CAMERA + path, responseType: 'blob' };
+  }
+
+  it('takes a reply as long as its bytes keep coming, however long it runs', async () => {
+    const transport = new ProxiedFetchTransport(
+      (url) => url.replace(CAMERA, server.url),
+      undefined,
+      150,
+    );
+    const reply = await transport.request<Blob>(blobRequest('/slow'));
+    expect(reply.body.size).toBe(10);
+  });
+
+  it('fails a reply whose bytes stop coming as a request without status', async () => {
+    const transport = new ProxiedFetchTransport(
+      (url) => url.replace(CAMERA, server.url),
+      undefined,
+      150,
+    );
+    const failure = await transport.request(blobRequest('/stop')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).status).toBe(599);
+    expect((failure as HttpFailure).description).toContain('No byte arrived');
+  });
+
+  it('still rejects with the AbortError when the caller aborts', async () => {
+    const transport = new ProxiedFetchTransport(
+      (url) => url.replace(CAMERA, server.url),
+      undefined,
+      150,
+    );
+    const controller = new AbortController();
+    const pending = transport.request({ ...blobRequest('/slow'), signal: controller.signal });
+    setTimeout(() => controller.abort(), 60);
+    const failure = await pending.catch((error: unknown) => error);
+    expect((failure as DOMException).name).toBe('AbortError');
+  });
+});
