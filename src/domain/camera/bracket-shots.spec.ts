@@ -190,6 +190,7 @@ describe('BracketShots against a camera that takes one picture at a time', () =>
     ['user info', 'http://me@192.168.1.1/files/abc/R0010001.JPG'],
     ['a path outside /files/', 'http://192.168.1.1/osc/state'],
     ['a relative URL', '/files/abc/R0010001.JPG'],
+    ['a query for the thumbnail', 'http://192.168.1.1/files/abc/R0010001.JPG?type=thumb'],
   ])('fails the shot on a file URL with %s', (_, hostile) => {
     const scheduler = new VirtualTimeScheduler();
     const camera = new OneAtATimeCamera(scheduler, 0, () => hostile);

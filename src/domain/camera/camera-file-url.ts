@@ -28,5 +28,9 @@ export function fileUrlFault(fileUrl: string, apiEndpoint: string): string | und
   if (!url.pathname.startsWith('/files/') || url.hash !== '') {
     return "it is not a file of the camera's /files/ folder";
   }
+  // A query changes what the camera serves (`?type=thumb` is the thumbnail, not the picture).
+  if (url.search !== '' || fileUrl.includes('?')) {
+    return 'it asks the camera for something other than the file itself';
+  }
   return undefined;
 }
