@@ -60,7 +60,7 @@ test.describe('capture screen: a camera that stops answering', () => {
     await simulator('faults', { target: 'camera.takePicture', fault: { kind: 'stall' } });
 
     await screen.runButton.click();
-    await expect(screen.shotCount).toHaveText('No. 1');
+    await expect(screen.shotCount).toHaveText('No. 1 / 3');
     const readingsBefore = await stateReadings();
     await fastForwardUntil(
       page,
@@ -82,7 +82,7 @@ test.describe('capture screen: a camera that stops answering', () => {
     await simulator('faults', { target: 'camera.takePicture', fault: { kind: 'stall' } });
 
     await screen.runButton.click();
-    await expect(screen.shotCount).toHaveText('No. 1');
+    await expect(screen.shotCount).toHaveText('No. 1 / 3');
     await screen.stopButton.click();
     await pressAlertButton(page, 'OK');
 

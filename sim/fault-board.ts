@@ -14,8 +14,13 @@ export type Fault =
     }
   /** Destroy the socket without any reply. */
   | { readonly kind: 'drop'; readonly times?: number }
-  /** Answer 200 with a text that is not JSON. */
-  | { readonly kind: 'garbage'; readonly body?: string; readonly times?: number }
+  /** Answer 200 with a text that is not JSON, or with the bytes `body` holds in Base64. */
+  | {
+      readonly kind: 'garbage';
+      readonly body?: string;
+      readonly encoding?: 'utf8' | 'base64';
+      readonly times?: number;
+    }
   /** Never answer (until the simulator closes). */
   | { readonly kind: 'stall'; readonly times?: number };
 
@@ -98,6 +103,13 @@ export function parseFault(input: unknown): Fault | string {
       return fault as Fault;
     }
     case 'garbage':
+      if (
+        fault['encoding'] !== undefined &&
+        fault['encoding'] !== 'utf8' &&
+        fault['encoding'] !== 'base64'
+      ) {
+        return 'encoding must be utf8 or base64';
+      }
       return fault['body'] === undefined || typeof fault['body'] === 'string'
         ? (fault as Fault)
         : 'body must be text';

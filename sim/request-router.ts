@@ -110,7 +110,7 @@ export class RequestRouter {
         response.socket?.destroy();
         return;
       case 'garbage': {
-        const text = Buffer.from(fault.body ?? GARBAGE, 'utf8');
+        const text = Buffer.from(fault.body ?? GARBAGE, fault.encoding ?? 'utf8');
         response.writeHead(200, {
           'Content-Type': 'application/json;charset=utf-8',
           'Content-Length': text.length,

@@ -1,3 +1,4 @@
+import { encode } from 'jpeg-js';
 // @vitest-environment node
 import { filter, lastValueFrom, Observable, skip, take, toArray } from 'rxjs';
 import en from '../../assets/i18n/en.json';
@@ -146,11 +147,6 @@ function shotsAndLooks(settings: readonly string[], firstId: number): string[] {
 }
 
 const S_SHUTTERS = new AppConfig().shutter_array_s;
-
-/** The URL of the first picture a freshly powered-on S takes. */
-function firstFileUrl(): string {
-  return `http://192.168.1.1/files/${simulator.camera.profile.storageId}/100RICOH/R0010001.JPG`;
-}
 
 describe('EV-step runs against a simulated S', () => {
   it('sets the automatic program, then each EV before its picture, then looks at every id in order', async () => {
@@ -556,16 +552,12 @@ describe('bad input from the camera', () => {
   it.each([
     {
       input: 'a picture without exposure tags',
-      // The camera's thumbnail of the same picture is a real JPEG, but one without EXIF data.
-      target: 'status',
-      body: () =>
-        JSON.stringify({
-          name: 'camera.takePicture',
-          state: 'done',
-          results: { fileUrl: `${firstFileUrl()}?type=thumb` },
-        }),
+      // A real JPEG, but one without EXIF data.
+      target: 'files',
+      body: () => jpegWithoutExif(),
+      encoding: 'base64' as const,
       failure: 'The evaluation picture has no ISOSpeedRatings tag.',
-      fetched: 'file R0010001.JPG?type=thumb',
+      fetched: 'file R0010001.JPG',
     },
     {
       input: 'a file that is not a JPEG at all',
@@ -576,10 +568,11 @@ describe('bad input from the camera', () => {
     },
   ])(
     '$input as evaluation picture fails the run before the ladder',
-    async ({ target, body, failure, fetched }) => {
+    async ({ target, body, failure, fetched, ...rest }) => {
       const rig = await connectedS({ sceneEv: METERS_ISO_100_AT_0_01 });
       const apertureBefore = rig.config.aperture;
-      simulator.faults.set(target, { kind: 'garbage', body: body(), times: 1 });
+      const encoding = 'encoding' in rest ? rest.encoding : undefined;
+      simulator.faults.set(target, { kind: 'garbage', body: body(), encoding, times: 1 });
 
       const result = await outcome(rig.camera.executeShootingWiderRange(5, 3, 0, false, false));
 
@@ -607,3 +600,11 @@ describe('bad input from the camera', () => {
     expect(looksOnce(script()).slice(-3)).toEqual(['status 1', 'status 2', 'status 3']);
   });
 });
+
+/** A small grey JPEG picture with no EXIF block, in Base64. */
+function jpegWithoutExif(): string {
+  const width = 16;
+  const height = 8;
+  const data = Buffer.alloc(width * height * 4, 128);
+  return Buffer.from(encode({ data, width, height }, 90).data).toString('base64');
+}
