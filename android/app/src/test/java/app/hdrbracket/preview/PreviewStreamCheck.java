@@ -13,6 +13,8 @@ import java.util.Arrays;
 import java.util.List;
 import java.util.Map;
 import java.util.function.BooleanSupplier;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
  * Drives {@link PreviewStream} against the camera simulator's endless live preview on loopback.
@@ -29,6 +31,9 @@ public final class PreviewStreamCheck {
     private final String camera;
     /** Streams of the running case, aborted after it whatever its outcome. */
     private final List<PreviewStream> opened = new ArrayList<>();
+    /** The open-stream count in the simulator's answer to a preview control request. */
+    private static final Pattern OPEN_STREAMS = Pattern.compile("\"openStreams\"\\s*:\\s*(\\d+)");
+
     private int passed;
     private int failed;
 
@@ -259,7 +264,11 @@ public final class PreviewStreamCheck {
     private int openStreams() {
         try {
             String reply = control("preview", "{\"action\":\"resume\"}");
-            return Integer.parseInt(reply.replaceAll("\\D+", ""));
+            Matcher count = OPEN_STREAMS.matcher(reply);
+            if (!count.find()) {
+                throw new AssertionError("no open-stream count in " + reply);
+            }
+            return Integer.parseInt(count.group(1));
         } catch (IOException error) {
             throw new AssertionError(error);
         }
