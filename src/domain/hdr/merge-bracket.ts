@@ -1,5 +1,6 @@
 import type { ExifReader } from '../ports/exif-reader';
 import type { DecodedPicture, PictureDecoder } from '../ports/picture-decoder';
+import type { ResponseCurveStore } from '../ports/response-curve-store';
 import { countExtremes, CoverageReport } from './coverage-report';
 import { jpegFrameSize } from './jpeg-frame-size';
 import { MergeError } from './merge-error';
@@ -32,8 +33,11 @@ export interface MergeOptions {
   readonly pictures: readonly BracketPicture[];
   readonly decoder: PictureDecoder;
   readonly exifReader: ExifReader;
-  /** The curve kept for the camera model from an earlier merge, if any. */
-  readonly keptCurve?: ResponseCurve;
+  /**
+   * Where response curves are kept per camera model: the merge starts from the model's kept curve
+   * and keeps the one it recovers. Without it, every merge starts from sRGB and keeps nothing.
+   */
+  readonly curves?: ResponseCurveStore;
   readonly onProgress?: (progress: MergeProgress) => void;
   /** Aborting ends the merge with the signal's reason at the next picture. */
   readonly signal?: AbortSignal;
@@ -46,7 +50,7 @@ export interface MergeResult {
   readonly radiance: RadianceMap;
   readonly coverage: CoverageReport;
   readonly curveUse: CurveUse;
-  /** The curve to keep for the model: the one recovered from this run, else the one used. */
+  /** The curve recovered from this run (and kept), else the one used. */
   readonly curve: ResponseCurve;
   /** The camera's EXIF Model text of the first picture. */
   readonly model: string;
@@ -86,7 +90,9 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   const exposures = pictures.map((picture) => picture.exposure.relativeExposure);
   const darkest = exposures.indexOf(Math.min(...exposures));
   const brightest = exposures.indexOf(Math.max(...exposures));
-  const initial = options.keptCurve ?? SRGB_RESPONSE;
+  const model = pictures[0].exposure.model;
+  const keptCurve = await options.curves?.load(model);
+  const initial = keptCurve ?? SRGB_RESPONSE;
   const recoverable =
     pictures.length >= FEWEST_PICTURES_FOR_RECOVERY &&
     Math.log2(exposures[brightest] / exposures[darkest]) >= FEWEST_STOPS_FOR_RECOVERY;
@@ -125,14 +131,11 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   signal?.throwIfAborted();
   const pixels = width * height;
   const { radiance, coverage } = accumulator.finish(clipped / pixels, crushed / pixels);
-  const curveUse: CurveUse = recovered ? 'recovered' : options.keptCurve ? 'kept' : 'standard';
-  return {
-    radiance,
-    coverage,
-    curveUse,
-    curve: recovered ?? initial,
-    model: pictures[0].exposure.model,
-  };
+  if (recovered) {
+    await options.curves?.save(model, recovered);
+  }
+  const curveUse: CurveUse = recovered ? 'recovered' : keptCurve ? 'kept' : 'standard';
+  return { radiance, coverage, curveUse, curve: recovered ?? initial, model };
 }
 
 /** The weight tables of a pass through `curve`, by picture index. */

@@ -4,6 +4,7 @@ import { toneCurveOf } from '../../../sim/camera-tone';
 import { ModelName } from '../../../sim/models';
 import { trueRadiance } from '../../../sim/panorama-scene';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
+import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import {
   mergeBracket,
   MergeOptions,
@@ -123,8 +124,10 @@ describe('HDR merge of simulated brackets', () => {
   it('gives a second run of the scene the same radiance through the kept curve, in one pass', async () => {
     const first = results.V!;
     const progress: MergeProgress[] = [];
+    const curves = new InMemoryResponseCurveStore();
+    await curves.save('RICOH THETA V', first.curve);
     const second = await merge(bracket('V', evenBracket('V', 13, 7, -2)), {
-      keptCurve: first.curve,
+      curves,
       onProgress: (step) => progress.push(step),
     });
     expect(progress).toHaveLength(13);
@@ -140,10 +143,15 @@ describe('HDR merge of simulated brackets', () => {
 
   it('falls back to the kept curve, else sRGB, for a run too short to recover one', async () => {
     const short = bracket('V', evenBracket('V', 3, 2), 128);
-    expect((await merge(short)).curveUse).toBe('standard');
-    const kept = await merge(short, { keptCurve: results.V!.curve });
+    const curves = new InMemoryResponseCurveStore();
+    expect((await merge(short, { curves })).curveUse).toBe('standard');
+    expect(await curves.load('RICOH THETA V')).toBeUndefined();
+    await merge(bracket('V', evenBracket('V', 7, 5), 128), { curves });
+    const learnt = await curves.load('RICOH THETA V');
+    expect(learnt?.source).toBe('recovered');
+    const kept = await merge(short, { curves });
     expect(kept.curveUse).toBe('kept');
-    expect(kept.curve).toBe(results.V!.curve);
+    expect(kept.curve).toBe(learnt);
   });
 
   it('reports picture k of n, merges again through a recovered curve, and stops when aborted', async () => {
