@@ -46,6 +46,12 @@ export interface MergeOptions {
 /** Which curve the radiance came through. */
 export type CurveUse = 'recovered' | 'kept' | 'standard';
 
+/** Text keys of the note shown when the run was too short to learn the camera's curve. */
+export const CURVE_NOTES: Readonly<Partial<Record<CurveUse, string>>> = {
+  standard: 'HDR_STANDARD_CURVE',
+  kept: 'HDR_KEPT_CURVE',
+};
+
 export interface MergeResult {
   readonly radiance: RadianceMap;
   readonly coverage: CoverageReport;

@@ -118,10 +118,23 @@ const FIXED_TEXTS: readonly (readonly [string, string, string])[] = [
   ['SAVE', 'Save', '保存'],
   ['STORAGE_NOT_LOAD', 'Storage data is not loaded.', '内部临时存储数据未加载。'],
   ['OPEN FILE ERROR', 'Open File Error.', '打开文件错误。 '],
+  [
+    'HDR_SUN_CLIPPED',
+    'The sun is still clipped in the darkest picture: shoot a wider or darker range',
+    '最暗的照片中太阳仍然过曝：请拍摄更宽或更暗的曝光范围',
+  ],
 ];
 
 /** Texts whose wording is ours; only their keys are fixed. */
-const OWN_WORDING_KEYS = ['WHITE_BALANCE_CHANGE_DONE', 'WHITE_BALANCE_CHANGE_FAILED'];
+const OWN_WORDING_KEYS = [
+  'WHITE_BALANCE_CHANGE_DONE',
+  'WHITE_BALANCE_CHANGE_FAILED',
+  'HDR_SHADOWS_BLACK',
+  'HDR_BOTH_ENDS_CUT',
+  'HDR_RANGE_COVERED',
+  'HDR_STANDARD_CURVE',
+  'HDR_KEPT_CURVE',
+];
 
 const RICH_TEXT_KEYS = ['STEP 1 CONTENT', 'POST PROCESSING CONTENT', 'FAQ_CONTENT'];
 const PLAIN_HELP_KEYS = ['STEP 2 CONTENT', 'STEP 3 CONTENT', 'STEP 4 CONTENT', 'DOWNLOADED_INFO'];
