@@ -129,7 +129,18 @@ describe('merge command line', () => {
         ];
       },
       EXIT_FAILED,
-      /cut\.jpg cannot be decoded/,
+      /cut\.jpg is cut short: its JPEG data has no end/,
+    ],
+    [
+      'a JPEG damaged inside',
+      async () => {
+        const damaged = Buffer.from(await readFile(pictures[2]));
+        const tables = damaged.indexOf(Buffer.from([0xff, 0xc4]));
+        damaged.fill(0x55, tables + 4, tables + 20);
+        return [...pictures, await write('damaged.jpg', damaged)];
+      },
+      EXIT_FAILED,
+      /damaged\.jpg cannot be decoded/,
     ],
     [
       'a file that is no JPEG',

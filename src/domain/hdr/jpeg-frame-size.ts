@@ -39,3 +39,25 @@ export function jpegFrameSize(bytes: Uint8Array): { width: number; height: numbe
   }
   return undefined;
 }
+
+/** How far from the end of a file the end-of-image marker may sit (cameras pad a little). */
+const END_SEARCH_BYTES = 64;
+
+/**
+ * Whether the JPEG data ends with its end-of-image marker. A file cut short lacks it, and browsers
+ * decode such a file without complaint, filling the missing rows with grey. Inside the coded data
+ * a 0xFF byte is always followed by 0x00 or a restart marker, so 0xFF 0xD9 near the end is the
+ * real end.
+ */
+export function hasJpegEnd(bytes: Uint8Array): boolean {
+  for (
+    let index = bytes.length - 2;
+    index >= Math.max(2, bytes.length - END_SEARCH_BYTES);
+    index--
+  ) {
+    if (bytes[index] === 0xff && bytes[index + 1] === 0xd9) {
+      return true;
+    }
+  }
+  return false;
+}

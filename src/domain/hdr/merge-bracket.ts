@@ -2,7 +2,7 @@ import type { ExifReader } from '../ports/exif-reader';
 import type { DecodedPicture, PictureDecoder } from '../ports/picture-decoder';
 import type { ResponseCurveStore } from '../ports/response-curve-store';
 import { countExtremes, CoverageReport } from './coverage-report';
-import { jpegFrameSize } from './jpeg-frame-size';
+import { hasJpegEnd, jpegFrameSize } from './jpeg-frame-size';
 import { MergeError } from './merge-error';
 import { pictureExposure, PictureExposure } from './picture-exposure';
 import { certaintyWeights, extremeWeights, HAT_WEIGHTS } from './pixel-weights';
@@ -181,6 +181,13 @@ async function readExposures(
         'sizeMismatch',
         `${source.name} is ${frame.width} × ${frame.height} pixels, the first picture ` +
           `${size.width} × ${size.height}: a bracket's pictures must have one size.`,
+        source.name,
+      );
+    }
+    if (!hasJpegEnd(bytes)) {
+      throw new MergeError(
+        'damagedPicture',
+        `${source.name} is cut short: its JPEG data has no end.`,
         source.name,
       );
     }
