@@ -108,23 +108,34 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   let clipped = 0;
   let crushed = 0;
 
+  // One picture per call: its decoded pixels live only in this frame, so they are garbage the
+  // moment it returns, before the next picture is decoded.
+  const mergePicture = async (
+    index: number,
+    curve: ResponseCurve,
+    weights: Float32Array,
+    pass: 1 | 2,
+  ) => {
+    const decoded = await decodePicture(options.decoder, pictures[index].source, width, height);
+    signal?.throwIfAborted();
+    accumulator.add(decoded, curve, exposures[index], weights);
+    if (pass === 1) {
+      samples.push(sampleValues(decoded, positions));
+      if (index === darkest) {
+        clipped = countExtremes(decoded).clipped;
+      }
+      if (index === brightest) {
+        crushed = countExtremes(decoded).crushed;
+      }
+    }
+  };
+
   const mergePass = async (curve: ResponseCurve, pass: 1 | 2) => {
     const weights = pictureWeights(curve, darkest, brightest);
     for (let index = 0; index < pictures.length; index++) {
       signal?.throwIfAborted();
       options.onProgress?.({ stage: 'picture', index: index + 1, count: pictures.length, pass });
-      const decoded = await decodePicture(options.decoder, pictures[index].source, width, height);
-      signal?.throwIfAborted();
-      accumulator.add(decoded, curve, exposures[index], weights(index));
-      if (pass === 1) {
-        samples.push(sampleValues(decoded, positions));
-        if (index === darkest) {
-          clipped = countExtremes(decoded).clipped;
-        }
-        if (index === brightest) {
-          crushed = countExtremes(decoded).crushed;
-        }
-      }
+      await mergePicture(index, curve, weights(index), pass);
     }
   };
 
