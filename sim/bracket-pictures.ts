@@ -29,7 +29,7 @@ export interface BracketRendering {
 const FIRST_SHOT = Date.UTC(2026, 5, 1, 10, 0, 0);
 
 /** The description the camera would give a picture of this bracket. */
-function describe(
+function descriptionOf(
   rendering: BracketRendering,
   exposure: BracketExposure,
   index: number,
@@ -58,7 +58,7 @@ export function renderBracket(rendering: BracketRendering): Buffer[] {
     sceneRow(y, width, height, scene.subarray(y * width * 3, (y + 1) * width * 3));
   }
   return rendering.exposures.map((exposure, index) => {
-    const description = describe(rendering, exposure, index);
+    const description = descriptionOf(rendering, exposure, index);
     const development = developmentOf(description);
     const gain = gainOf(description);
     const rgba = new Uint8Array(width * height * 4);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { BracketExposure, evenBracket, renderBracket } from '../../../sim/bracket-pictures';
 import { toneCurveOf } from '../../../sim/camera-tone';
-import { ModelName } from '../../../sim/models';
+import { MODEL_NAMES, ModelName } from '../../../sim/models';
 import { trueRadiance } from '../../../sim/panorama-scene';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
 import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
@@ -86,14 +86,14 @@ describe('HDR merge of simulated brackets', () => {
   const results: Partial<Record<ModelName, MergeResult>> = {};
 
   beforeAll(async () => {
-    for (const model of ['V', 'Z1'] as const) {
+    for (const model of MODEL_NAMES) {
       wide[model] = bracket(model, evenBracket(model, 19, 9));
       results[model] = await merge(wide[model]);
     }
   });
 
-  it.each(['V', 'Z1'] as const)(
-    'recovers the %s tone curve within 6 percent between values 32 and 240',
+  it.each(MODEL_NAMES)(
+    'recovers the %s tone curve within 4 percent between values 32 and 240',
     (model) => {
       const result = results[model]!;
       expect(result.curveUse).toBe('recovered');
@@ -105,19 +105,19 @@ describe('HDR merge of simulated brackets', () => {
         for (let value = 32; value <= 240; value++) {
           worst = Math.max(worst, Math.abs(Math.log(channel[value] / (truth[value] * scale))));
         }
-        expect(worst).toBeLessThan(0.06);
+        expect(worst).toBeLessThan(0.04);
       }
     },
   );
 
-  it.each(['V', 'Z1'] as const)(
+  it.each(MODEL_NAMES)(
     'matches the true radiance of a ±9 EV run of 19 %s pictures',
     async (model) => {
       const files = wide[model]!;
       const errors = await radianceErrors(results[model]!, files[0], files[18]);
       expect(errors.pixels).toBeGreaterThan(WIDTH * HEIGHT * 0.9);
       expect(errors.median).toBeLessThan(0.03);
-      expect(errors.percentile95).toBeLessThan(0.08);
+      expect(errors.percentile95).toBeLessThan(0.06);
     },
   );
 

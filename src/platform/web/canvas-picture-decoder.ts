@@ -4,13 +4,13 @@ import {
   PictureDecodingFailed,
 } from '../../domain/ports/picture-decoder';
 
-/** The browser facilities the decoder draws with; a worker has them as globals. */
+/** The browser facilities the decoder draws with: globals in a worker and on a page alike. */
 export interface DrawingSurfaces {
   createImageBitmap(blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap>;
   createCanvas(width: number, height: number): OffscreenCanvas;
 }
 
-const WORKER_SURFACES: DrawingSurfaces = {
+const BROWSER_SURFACES: DrawingSurfaces = {
   createImageBitmap: (blob, options) => createImageBitmap(blob, options),
   createCanvas: (width, height) => new OffscreenCanvas(width, height),
 };
@@ -22,7 +22,7 @@ const WORKER_SURFACES: DrawingSurfaces = {
  * them. The bitmap is released at once, so only the pixels are held afterwards.
  */
 export class CanvasPictureDecoder implements PictureDecoder {
-  constructor(private readonly _surfaces: DrawingSurfaces = WORKER_SURFACES) {}
+  constructor(private readonly _surfaces: DrawingSurfaces = BROWSER_SURFACES) {}
 
   async decode(bytes: Uint8Array): Promise<DecodedPicture> {
     let bitmap: ImageBitmap;
