@@ -109,6 +109,11 @@ describe('serveHdrMergeWorker', () => {
   it.each([
     ['a second merge while one runs', [start(), start()], 'busy'],
     ['a malformed request', [{ type: 'merge', pictures: 'R0.JPG' }], 'badRequest'],
+    [
+      'a file format it cannot write',
+      [{ ...start(), files: [{ format: 'png', scale: 'full' }] }],
+      'badRequest',
+    ],
     ['a bracket of one picture', [start(1)], 'tooFewPictures'],
   ] as const)('refuses %s', async (_, requests, reason) => {
     const { replies, send } = fakeScope();

@@ -72,7 +72,12 @@ function isStart(data: unknown): data is HdrMergeStart {
     message.pictures.every(
       (picture) => typeof picture?.name === 'string' && picture.bytes instanceof ArrayBuffer,
     ) &&
-    Array.isArray(message.files)
+    Array.isArray(message.files) &&
+    message.files.every(
+      (file) =>
+        (file?.format === 'exr' || file?.format === 'hdr') &&
+        (file.scale === 'full' || file.scale === 'half'),
+    )
   );
 }
 

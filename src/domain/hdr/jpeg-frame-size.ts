@@ -40,8 +40,12 @@ export function jpegFrameSize(bytes: Uint8Array): { width: number; height: numbe
   return undefined;
 }
 
-/** How far from the end of a file the end-of-image marker may sit (cameras pad a little). */
-const END_SEARCH_BYTES = 64;
+/**
+ * How far from the end of a file the end-of-image marker may sit: some cameras append a little
+ * after it. The search never reaches into the first half of a file, where metadata segments (an
+ * EXIF thumbnail has its own end marker) could hold the same two bytes.
+ */
+const END_SEARCH_BYTES = 4096;
 
 /**
  * Whether the JPEG data ends with its end-of-image marker. A file cut short lacks it, and browsers
@@ -50,11 +54,8 @@ const END_SEARCH_BYTES = 64;
  * real end.
  */
 export function hasJpegEnd(bytes: Uint8Array): boolean {
-  for (
-    let index = bytes.length - 2;
-    index >= Math.max(2, bytes.length - END_SEARCH_BYTES);
-    index--
-  ) {
+  const stop = Math.max(2, bytes.length - END_SEARCH_BYTES, Math.floor(bytes.length / 2));
+  for (let index = bytes.length - 2; index >= stop; index--) {
     if (bytes[index] === 0xff && bytes[index + 1] === 0xd9) {
       return true;
     }
