@@ -97,7 +97,8 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   const darkest = exposures.indexOf(Math.min(...exposures));
   const brightest = exposures.indexOf(Math.max(...exposures));
   const model = pictures[0].exposure.model;
-  const keptCurve = await options.curves?.load(model);
+  // A kept curve only saves work: a store that cannot give one costs a pass, not the merge.
+  const keptCurve = await options.curves?.load(model).catch(() => undefined);
   const initial = keptCurve ?? SRGB_RESPONSE;
   const recoverable =
     pictures.length >= FEWEST_PICTURES_FOR_RECOVERY &&
@@ -149,7 +150,8 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   const pixels = width * height;
   const { radiance, coverage } = accumulator.finish(clipped / pixels, crushed / pixels);
   if (recovered) {
-    await options.curves?.save(model, recovered);
+    // Nor does a store that cannot keep the curve cost the merge: the next one learns it again.
+    await options.curves?.save(model, recovered).catch(() => undefined);
   }
   const curveUse: CurveUse = recovered ? 'recovered' : keptCurve ? 'kept' : 'standard';
   return { radiance, coverage, curveUse, curve: recovered ?? initial, model };

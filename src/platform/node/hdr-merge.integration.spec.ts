@@ -154,6 +154,16 @@ describe('HDR merge of simulated brackets', () => {
     expect(kept.curve).toBe(learnt);
   });
 
+  it('merges from sRGB when the curve store fails, and still delivers the result', async () => {
+    const failing = {
+      load: () => Promise.reject(new Error('store unreachable')),
+      save: () => Promise.reject(new Error('store full')),
+    };
+    const result = await merge(bracket('V', evenBracket('V', 5, 4), 64), { curves: failing });
+    expect(result.curveUse).toBe('recovered');
+    expect(result.radiance.width).toBe(64);
+  });
+
   it('reports picture k of n, merges again through a recovered curve, and stops when aborted', async () => {
     const files = bracket('V', evenBracket('V', 7, 5), 128);
     const progress: string[] = [];
