@@ -98,6 +98,22 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_MAY_NOT_IMPORT }] },
   },
   {
+    files: ['cli/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\.?/)+(.*/)?app(/|$)',
+              message: 'The command line runs the domain in Node; it may not import src/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['sim/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: SIMULATOR_MAY_NOT_IMPORT }] },
   },

@@ -2,8 +2,9 @@
  * A synthetic equirectangular scene: sky gradient with a sun, ground with a tile pattern, a
  * building, a tree, a white panel and a pool. Deterministic, in linear RGB, scaled so that the
  * camera meter's average reads mid grey (0.18) when the exposure matches the scene.
- * Rendered pixel by pixel, so even full-size pictures need no large intermediate buffer.
+ * Rendered row by row, so even full-size pictures need no large intermediate buffer.
  */
+import { SensorNoise, ToneCurve, toneCurveOf } from './camera-tone';
 
 type Colour = readonly [number, number, number];
 
@@ -98,29 +99,92 @@ function longitudeOf(x: number, width: number): number {
   return (((x % width) + 0.5) / width) * 2 * Math.PI - Math.PI;
 }
 
-function encodeSrgb(linear: number): number {
-  const value = linear <= 0.0031308 ? 12.92 * linear : 1.055 * Math.pow(linear, 1 / 2.4) - 0.055;
-  return Math.round(Math.min(1, Math.max(0, value)) * 255);
+/** How a picture is developed: the model's tone curve and the sensor noise of its exposure. */
+export interface Development {
+  readonly tone: ToneCurve;
+  /** Noise of this picture; absent for noiseless renderings such as preview frames. */
+  readonly noise?: SensorNoise;
+}
+
+/** The tone curve used when a caller names no model. */
+const STANDARD_DEVELOPMENT: Development = { tone: toneCurveOf('V') };
+
+/**
+ * The scene's radiance along row `y` of a `width` × `height` equirectangular picture, written
+ * into `row` as linear RGB triples in sensor units at the metered exposure (mid grey 0.18), i.e.
+ * what a pixel records before the tone curve when the picture's gain is 1.
+ */
+export function sceneRow(
+  y: number,
+  width: number,
+  height: number,
+  row: Float32Array,
+  shift = 0,
+): void {
+  const factor = sceneScale();
+  const latitude = latitudeOf(y, height);
+  for (let x = 0; x < width; x++) {
+    const [red, green, blue] = radianceAt(longitudeOf(x + shift, width), latitude);
+    row[x * 3] = red * factor;
+    row[x * 3 + 1] = green * factor;
+    row[x * 3 + 2] = blue * factor;
+  }
 }
 
 /**
- * Renders the scene as 8-bit RGBA the way the sensor records it with `gain` (2 to the power of
- * the stops of over-exposure; 1 when the exposure matches the scene), clipping what is too
- * bright. `shift` turns the view by that many pixels, for preview frames that differ slightly.
+ * The true scene radiance at pixel (x, y) of a `width` × `height` picture, in the units of
+ * `sceneRow`: a merge of pictures of it must agree with this up to one constant factor.
  */
-export function developPicture(width: number, height: number, gain: number, shift = 0): Uint8Array {
-  const rgba = new Uint8Array(width * height * 4);
-  const factor = sceneScale() * gain;
-  for (let y = 0; y < height; y++) {
-    const latitude = latitudeOf(y, height);
-    for (let x = 0; x < width; x++) {
-      const [red, green, blue] = radianceAt(longitudeOf(x + shift, width), latitude);
-      const target = (y * width + x) * 4;
-      rgba[target] = encodeSrgb(red * factor);
-      rgba[target + 1] = encodeSrgb(green * factor);
-      rgba[target + 2] = encodeSrgb(blue * factor);
-      rgba[target + 3] = 255;
+export function trueRadiance(x: number, y: number, width: number, height: number): Colour {
+  const factor = sceneScale();
+  const [red, green, blue] = radianceAt(longitudeOf(x, width), latitudeOf(y, height));
+  return [red * factor, green * factor, blue * factor];
+}
+
+/**
+ * Develops one row of sensor values (`sceneRow` units) into
+ * 8-bit RGBA at `target`, with `gain` applied, noise added and the tone curve clipping what is
+ * too bright.
+ */
+export function developRow(
+  row: Float32Array,
+  y: number,
+  width: number,
+  gain: number,
+  development: Development,
+  rgba: Uint8Array,
+): void {
+  const { tone, noise } = development;
+  for (let x = 0; x < width; x++) {
+    const pixel = y * width + x;
+    const target = pixel * 4;
+    for (let channel = 0; channel < 3; channel++) {
+      const linear = row[x * 3 + channel] * gain;
+      const recorded = noise ? noise.apply(linear, pixel, channel) : linear;
+      rgba[target + channel] = Math.round(tone.encode(recorded) * 255);
     }
+    rgba[target + 3] = 255;
+  }
+}
+
+/**
+ * Renders the scene as 8-bit RGBA the way the camera records it with `gain` (2 to the power of
+ * the stops of over-exposure; 1 when the exposure matches the scene): sensor noise, then the
+ * model's tone curve, clipping what is too bright. `shift` turns the view by that many pixels,
+ * for preview frames that differ slightly.
+ */
+export function developPicture(
+  width: number,
+  height: number,
+  gain: number,
+  shift = 0,
+  development: Development = STANDARD_DEVELOPMENT,
+): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  const row = new Float32Array(width * 3);
+  for (let y = 0; y < height; y++) {
+    sceneRow(y, width, height, row, shift);
+    developRow(row, y, width, gain, development, rgba);
   }
   return rgba;
 }

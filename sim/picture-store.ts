@@ -1,5 +1,6 @@
 import { exposureValue } from './exposure-program';
-import { developPicture } from './panorama-scene';
+import { noiseSeed, SensorNoise, toneCurveOf } from './camera-tone';
+import { developPicture, Development } from './panorama-scene';
 import { encodeJpeg, encodePicture, PictureDescription } from './picture-file';
 
 /** One picture on the camera's storage. */
@@ -131,7 +132,13 @@ export class PictureStore {
   file(picture: StoredPicture): Buffer {
     return this.cached(`file:${picture.path}`, () => {
       const { description } = picture;
-      const rgba = developPicture(description.width, description.height, gainOf(description));
+      const rgba = developPicture(
+        description.width,
+        description.height,
+        gainOf(description),
+        0,
+        developmentOf(description),
+      );
       return encodePicture(description, rgba);
     });
   }
@@ -140,7 +147,13 @@ export class PictureStore {
   thumbnail(picture: StoredPicture, width: number): Buffer {
     return this.cached(`thumb:${width}:${picture.path}`, () => {
       const height = Math.max(1, Math.round(width / 2));
-      const rgba = developPicture(width, height, gainOf(picture.description));
+      const rgba = developPicture(
+        width,
+        height,
+        gainOf(picture.description),
+        0,
+        developmentOf(picture.description),
+      );
       return encodeJpeg(rgba, width, height, THUMBNAIL_QUALITY);
     });
   }
@@ -178,4 +191,16 @@ export class PictureStore {
 /** How much brighter than the scene's correct exposure the picture was taken. */
 export function gainOf(description: PictureDescription): number {
   return 2 ** (description.sceneEv - exposureValue(description.exposure));
+}
+
+/** The model's tone curve and the noise of this exposure, seeded by what identifies the picture. */
+export function developmentOf(description: PictureDescription): Development {
+  const { exposure } = description;
+  return {
+    tone: toneCurveOf(description.profile.name),
+    noise: new SensorNoise(
+      exposure.iso,
+      noiseSeed(description.takenAt, exposure.shutterSpeed, exposure.iso, exposure.aperture),
+    ),
+  };
 }

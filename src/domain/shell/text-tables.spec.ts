@@ -118,6 +118,11 @@ const FIXED_TEXTS: readonly (readonly [string, string, string])[] = [
   ['SAVE', 'Save', '保存'],
   ['STORAGE_NOT_LOAD', 'Storage data is not loaded.', '内部临时存储数据未加载。'],
   ['OPEN FILE ERROR', 'Open File Error.', '打开文件错误。 '],
+  [
+    'HDR_SUN_CLIPPED',
+    'The sun is still clipped in the darkest picture: shoot a wider or darker range',
+    '最暗的照片中太阳仍然过曝：请拍摄更宽或更暗的曝光范围',
+  ],
 ];
 
 /** Texts whose wording is ours; only their keys are fixed. */
@@ -128,6 +133,11 @@ const OWN_WORDING_KEYS = [
   'DOWNLOADING_CANCELLED',
   'CAMERA_SIDE_BRACKET',
   'CAMERA_SIDE_FALLBACK',
+  'HDR_SHADOWS_BLACK',
+  'HDR_BOTH_ENDS_CUT',
+  'HDR_RANGE_COVERED',
+  'HDR_STANDARD_CURVE',
+  'HDR_KEPT_CURVE',
 ];
 
 /** Texts of our wording with `{name}` places that the screens fill in. */

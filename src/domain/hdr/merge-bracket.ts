@@ -1,0 +1,274 @@
+import type { ExifReader } from '../ports/exif-reader';
+import type { DecodedPicture, PictureDecoder } from '../ports/picture-decoder';
+import type { ResponseCurveStore } from '../ports/response-curve-store';
+import { countExtremes, CoverageReport } from './coverage-report';
+import { hasJpegEnd, jpegFrameSize } from './jpeg-frame-size';
+import { MergeError } from './merge-error';
+import { pictureExposure, PictureExposure } from './picture-exposure';
+import { certaintyWeights, extremeWeights, HAT_WEIGHTS } from './pixel-weights';
+import { RadianceAccumulator } from './radiance-accumulator';
+import { RadianceMap } from './radiance-map';
+import { curveDifferenceStops, ResponseCurve, SRGB_RESPONSE } from './response-curve';
+import { recoverResponse } from './response-recovery';
+
+/** One picture of a run, read on demand so only one is held at a time. */
+export interface BracketPicture {
+  /** A name for messages, e.g. the file name. */
+  readonly name: string;
+  /** The JPEG file's bytes; may be called more than once. */
+  read(): Promise<Uint8Array>;
+}
+
+/** How far a merge has come: decoding picture `index` of `count` (from 1), then writing. */
+export type MergeProgress =
+  | {
+      readonly stage: 'picture';
+      readonly index: number;
+      readonly count: number;
+      readonly pass: 1 | 2;
+    }
+  | { readonly stage: 'writing' };
+
+export interface MergeOptions {
+  readonly pictures: readonly BracketPicture[];
+  readonly decoder: PictureDecoder;
+  readonly exifReader: ExifReader;
+  /**
+   * Where response curves are kept per camera model: the merge starts from the model's kept curve
+   * and keeps the one it recovers. Without it, every merge starts from sRGB and keeps nothing.
+   */
+  readonly curves?: ResponseCurveStore;
+  readonly onProgress?: (progress: MergeProgress) => void;
+  /** Aborting ends the merge with the signal's reason at the next picture. */
+  readonly signal?: AbortSignal;
+}
+
+/** Which curve the radiance came through. */
+export type CurveUse = 'recovered' | 'kept' | 'standard';
+
+/** Text keys of the note shown when the run was too short to learn the camera's curve. */
+export const CURVE_NOTES: Readonly<Partial<Record<CurveUse, string>>> = {
+  standard: 'HDR_STANDARD_CURVE',
+  kept: 'HDR_KEPT_CURVE',
+};
+
+export interface MergeResult {
+  readonly radiance: RadianceMap;
+  readonly coverage: CoverageReport;
+  readonly curveUse: CurveUse;
+  /** The curve recovered from this run (and kept), else the one used. */
+  readonly curve: ResponseCurve;
+  /** The camera's EXIF Model text of the first picture. */
+  readonly model: string;
+}
+
+/** Fewest pictures, and fewest stops between darkest and brightest, to recover a curve from. */
+const FEWEST_PICTURES_FOR_RECOVERY = 5;
+const FEWEST_STOPS_FOR_RECOVERY = 3;
+/**
+ * A recovered curve this close to the one the first pass used (in stops, at worst) is within the
+ * spread of recoveries from different runs of one camera, so the second pass is skipped.
+ */
+const REUSE_TOLERANCE_STOPS = 0.04;
+/** Sample grid for the curve recovery: columns × rows positions. */
+const SAMPLE_COLUMNS = 96;
+const SAMPLE_ROWS = 48;
+
+interface ReadPicture {
+  readonly source: BracketPicture;
+  readonly exposure: PictureExposure;
+}
+
+/**
+ * Merges a run into one linear radiance map. The pictures are decoded one at a time, so the
+ * memory held is one decoded picture plus the 16 bytes per pixel of the sums. The first pass
+ * merges through the kept curve (else sRGB) and samples a grid of positions; when the run is
+ * long enough, the camera's response is recovered from those samples, and only if it differs
+ * from the curve used does a second pass merge again through it.
+ * @throws MergeError for a bracket that cannot be merged; the signal's reason when aborted.
+ */
+export async function mergeBracket(options: MergeOptions): Promise<MergeResult> {
+  const { signal } = options;
+  if (options.pictures.length < 2) {
+    throw new MergeError('tooFewPictures', 'A merge needs two pictures or more.');
+  }
+  const { pictures, width, height } = await readExposures(options);
+  const exposures = pictures.map((picture) => picture.exposure.relativeExposure);
+  const darkest = exposures.indexOf(Math.min(...exposures));
+  const brightest = exposures.indexOf(Math.max(...exposures));
+  const model = pictures[0].exposure.model;
+  // A kept curve only saves work: a store that cannot give one costs a pass, not the merge.
+  const keptCurve = await options.curves?.load(model).catch(() => undefined);
+  const initial = keptCurve ?? SRGB_RESPONSE;
+  const recoverable =
+    pictures.length >= FEWEST_PICTURES_FOR_RECOVERY &&
+    Math.log2(exposures[brightest] / exposures[darkest]) >= FEWEST_STOPS_FOR_RECOVERY;
+  const positions = samplePositions(width, height);
+  const samples: Uint8Array[] = [];
+  const accumulator = new RadianceAccumulator(width, height);
+  let clipped = 0;
+  let crushed = 0;
+
+  // One picture per call: its decoded pixels live only in this frame, so they are garbage the
+  // moment it returns, before the next picture is decoded.
+  const mergePicture = async (
+    index: number,
+    curve: ResponseCurve,
+    weights: Float32Array,
+    pass: 1 | 2,
+  ) => {
+    const decoded = await decodePicture(options.decoder, pictures[index].source, width, height);
+    signal?.throwIfAborted();
+    accumulator.add(decoded, curve, exposures[index], weights);
+    if (pass === 1) {
+      samples.push(sampleValues(decoded, positions));
+      if (index === darkest) {
+        clipped = countExtremes(decoded).clipped;
+      }
+      if (index === brightest) {
+        crushed = countExtremes(decoded).crushed;
+      }
+    }
+  };
+
+  const mergePass = async (curve: ResponseCurve, pass: 1 | 2) => {
+    const weights = pictureWeights(curve, darkest, brightest);
+    for (let index = 0; index < pictures.length; index++) {
+      signal?.throwIfAborted();
+      options.onProgress?.({ stage: 'picture', index: index + 1, count: pictures.length, pass });
+      await mergePicture(index, curve, weights(index), pass);
+    }
+  };
+
+  await mergePass(initial, 1);
+  const recovered = recoverable ? recoverResponse({ exposures, values: samples }) : undefined;
+  if (recovered && curveDifferenceStops(recovered, initial) > REUSE_TOLERANCE_STOPS) {
+    accumulator.clear();
+    await mergePass(recovered, 2);
+  }
+  signal?.throwIfAborted();
+  const pixels = width * height;
+  const { radiance, coverage } = accumulator.finish(clipped / pixels, crushed / pixels);
+  if (recovered) {
+    // Nor does a store that cannot keep the curve cost the merge: the next one learns it again.
+    await options.curves?.save(model, recovered).catch(() => undefined);
+  }
+  const curveUse: CurveUse = recovered ? 'recovered' : keptCurve ? 'kept' : 'standard';
+  return { radiance, coverage, curveUse, curve: recovered ?? initial, model };
+}
+
+/** The weight tables of a pass through `curve`, by picture index. */
+function pictureWeights(
+  curve: ResponseCurve,
+  darkest: number,
+  brightest: number,
+): (index: number) => Float32Array {
+  const middle = certaintyWeights(curve, HAT_WEIGHTS);
+  const extremes = new Map<number, Float32Array>();
+  for (const index of new Set([darkest, brightest])) {
+    const base = extremeWeights({ clippedToo: index === darkest, crushedToo: index === brightest });
+    extremes.set(index, certaintyWeights(curve, base));
+  }
+  return (index) => extremes.get(index) ?? middle;
+}
+
+/** Reads every picture's exposure and declared size, refusing a bracket that cannot merge. */
+async function readExposures(
+  options: MergeOptions,
+): Promise<{ pictures: ReadPicture[]; width: number; height: number }> {
+  const pictures: ReadPicture[] = [];
+  let size: { width: number; height: number } | undefined;
+  for (const source of options.pictures) {
+    options.signal?.throwIfAborted();
+    const bytes = await source.read();
+    const frame = jpegFrameSize(bytes);
+    if (!frame) {
+      throw new MergeError(
+        'damagedPicture',
+        `${source.name} is not a readable JPEG picture.`,
+        source.name,
+      );
+    }
+    if (size && (frame.width !== size.width || frame.height !== size.height)) {
+      throw new MergeError(
+        'sizeMismatch',
+        `${source.name} is ${frame.width} × ${frame.height} pixels, the first picture ` +
+          `${size.width} × ${size.height}: a bracket's pictures must have one size.`,
+        source.name,
+      );
+    }
+    if (!hasJpegEnd(bytes)) {
+      throw new MergeError(
+        'damagedPicture',
+        `${source.name} is cut short: its JPEG data has no end.`,
+        source.name,
+      );
+    }
+    size ??= frame;
+    let tags;
+    try {
+      tags = await options.exifReader.read(bytes);
+    } catch (error) {
+      throw new MergeError(
+        'damagedPicture',
+        `The EXIF data of ${source.name} cannot be read (${(error as Error).message}).`,
+        source.name,
+      );
+    }
+    pictures.push({ source, exposure: pictureExposure(source.name, tags) });
+  }
+  return { pictures, width: size!.width, height: size!.height };
+}
+
+async function decodePicture(
+  decoder: PictureDecoder,
+  source: BracketPicture,
+  width: number,
+  height: number,
+): Promise<DecodedPicture> {
+  let decoded: DecodedPicture;
+  try {
+    decoded = await decoder.decode(await source.read());
+  } catch (error) {
+    throw new MergeError(
+      'damagedPicture',
+      `${source.name} cannot be decoded (${(error as Error).message}).`,
+      source.name,
+    );
+  }
+  if (decoded.width !== width || decoded.height !== height) {
+    throw new MergeError(
+      'damagedPicture',
+      `${source.name} decodes to ${decoded.width} × ${decoded.height} pixels, not the ` +
+        `${width} × ${height} it declares.`,
+      source.name,
+    );
+  }
+  return decoded;
+}
+
+/** Pixel indices of the sample grid, the same for every picture of a run. */
+function samplePositions(width: number, height: number): Int32Array {
+  const positions = new Int32Array(SAMPLE_COLUMNS * SAMPLE_ROWS);
+  for (let row = 0; row < SAMPLE_ROWS; row++) {
+    const y = Math.min(height - 1, Math.floor(((row + 0.5) * height) / SAMPLE_ROWS));
+    for (let column = 0; column < SAMPLE_COLUMNS; column++) {
+      // Every other row is offset by half a cell so the grid does not line up with the scene.
+      const offset = row % 2 === 0 ? 0.5 : 1;
+      const x = Math.min(width - 1, Math.floor(((column + offset) * width) / SAMPLE_COLUMNS));
+      positions[row * SAMPLE_COLUMNS + column] = y * width + x;
+    }
+  }
+  return positions;
+}
+
+function sampleValues(picture: DecodedPicture, positions: Int32Array): Uint8Array {
+  const values = new Uint8Array(positions.length * 3);
+  positions.forEach((position, index) => {
+    const offset = position * picture.channels;
+    values[index * 3] = picture.pixels[offset];
+    values[index * 3 + 1] = picture.pixels[offset + 1];
+    values[index * 3 + 2] = picture.pixels[offset + 2];
+  });
+  return values;
+}

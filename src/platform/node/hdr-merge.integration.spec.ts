@@ -1,0 +1,244 @@
+// @vitest-environment node
+import { BracketExposure, evenBracket, renderBracket } from '../../../sim/bracket-pictures';
+import { toneCurveOf } from '../../../sim/camera-tone';
+import { MODEL_NAMES, ModelName } from '../../../sim/models';
+import { trueRadiance } from '../../../sim/panorama-scene';
+import { quickCoverage } from '../../domain/hdr/coverage-report';
+import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
+import {
+  mergeBracket,
+  MergeOptions,
+  MergeProgress,
+  MergeResult,
+} from '../../domain/hdr/merge-bracket';
+import { CLIPPED_VALUE, CRUSHED_VALUE } from '../../domain/hdr/pixel-weights';
+import { ANCHOR_EXPOSURE, ANCHOR_VALUE, channelsOf } from '../../domain/hdr/response-curve';
+import { DecodedPicture } from '../../domain/ports/picture-decoder';
+import { ExifrExifReader } from '../web/exifr-exif-reader';
+import { JpegJsPictureDecoder } from './jpeg-js-picture-decoder';
+
+const WIDTH = 512;
+const HEIGHT = WIDTH / 2;
+const decoder = new JpegJsPictureDecoder();
+
+function merge(files: readonly Buffer[], extra: Partial<MergeOptions> = {}): Promise<MergeResult> {
+  return mergeBracket({
+    pictures: files.map((file, index) => ({ name: `R${index}.JPG`, read: async () => file })),
+    decoder,
+    exifReader: new ExifrExifReader(),
+    ...extra,
+  });
+}
+
+function bracket(model: ModelName, exposures: readonly BracketExposure[], width = WIDTH): Buffer[] {
+  return renderBracket({ model, width, exposures });
+}
+
+async function decoded(file: Buffer): Promise<DecodedPicture> {
+  return decoder.decode(file);
+}
+
+function largest(picture: DecodedPicture, pixel: number): number {
+  const offset = pixel * picture.channels;
+  return Math.max(picture.pixels[offset], picture.pixels[offset + 1], picture.pixels[offset + 2]);
+}
+
+/**
+ * Relative errors of the merged radiance against the scene's, after the one scale factor that
+ * relates their units, over pixels neither clipped in the darkest nor black in the brightest.
+ */
+async function radianceErrors(
+  result: MergeResult,
+  darkestFile: Buffer,
+  brightestFile: Buffer,
+): Promise<{ median: number; percentile95: number; pixels: number }> {
+  const darkest = await decoded(darkestFile);
+  const brightest = await decoded(brightestFile);
+  const ratios: number[] = [];
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const pixel = y * WIDTH + x;
+      if (largest(darkest, pixel) >= CLIPPED_VALUE || largest(brightest, pixel) <= CRUSHED_VALUE) {
+        continue;
+      }
+      const truth = trueRadiance(x, y, WIDTH, HEIGHT);
+      for (let channel = 0; channel < 3; channel++) {
+        ratios.push(result.radiance.data[pixel * 4 + channel] / truth[channel]);
+      }
+    }
+  }
+  const scale = sortedMedian(ratios);
+  const errors = ratios.map((ratio) => Math.abs(ratio / scale - 1)).sort((a, b) => a - b);
+  return {
+    median: errors[Math.floor(errors.length / 2)],
+    percentile95: errors[Math.floor(errors.length * 0.95)],
+    pixels: ratios.length / 3,
+  };
+}
+
+function sortedMedian(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+describe('HDR merge of simulated brackets', () => {
+  const wide: Partial<Record<ModelName, Buffer[]>> = {};
+  const results: Partial<Record<ModelName, MergeResult>> = {};
+
+  beforeAll(async () => {
+    for (const model of MODEL_NAMES) {
+      wide[model] = bracket(model, evenBracket(model, 19, 9));
+      results[model] = await merge(wide[model]);
+    }
+  });
+
+  it.each(MODEL_NAMES)(
+    'recovers the %s tone curve within 4 percent between values 32 and 240',
+    (model) => {
+      const result = results[model]!;
+      expect(result.curveUse).toBe('recovered');
+      const tone = toneCurveOf(model);
+      const truth = Array.from({ length: 256 }, (_, value) => tone.decode(value / 255));
+      const scale = ANCHOR_EXPOSURE / truth[ANCHOR_VALUE];
+      for (const channel of channelsOf(result.curve)) {
+        let worst = 0;
+        for (let value = 32; value <= 240; value++) {
+          worst = Math.max(worst, Math.abs(Math.log(channel[value] / (truth[value] * scale))));
+        }
+        expect(worst).toBeLessThan(0.04);
+      }
+    },
+  );
+
+  it.each(MODEL_NAMES)(
+    'matches the true radiance of a ±9 EV run of 19 %s pictures',
+    async (model) => {
+      const files = wide[model]!;
+      const errors = await radianceErrors(results[model]!, files[0], files[18]);
+      expect(errors.pixels).toBeGreaterThan(WIDTH * HEIGHT * 0.9);
+      expect(errors.median).toBeLessThan(0.03);
+      expect(errors.percentile95).toBeLessThan(0.06);
+    },
+  );
+
+  it('gives a second run of the scene the same radiance through the kept curve, in one pass', async () => {
+    const first = results.V!;
+    const progress: MergeProgress[] = [];
+    const curves = new InMemoryResponseCurveStore();
+    await curves.save('RICOH THETA V', first.curve);
+    const second = await merge(bracket('V', evenBracket('V', 13, 7, -2)), {
+      curves,
+      onProgress: (step) => progress.push(step),
+    });
+    expect(progress).toHaveLength(13);
+    expect(progress.every((step) => step.stage === 'picture' && step.pass === 1)).toBe(true);
+    const ratios: number[] = [];
+    for (let offset = 0; offset < first.radiance.data.length; offset += 4) {
+      if (first.radiance.data[offset + 3] > 1e-3 && second.radiance.data[offset + 3] > 1e-3) {
+        ratios.push(second.radiance.data[offset + 1] / first.radiance.data[offset + 1]);
+      }
+    }
+    expect(Math.abs(sortedMedian(ratios) - 1)).toBeLessThan(0.01);
+  });
+
+  it('falls back to the kept curve, else sRGB, for a run too short to recover one', async () => {
+    const short = bracket('V', evenBracket('V', 3, 2), 128);
+    const curves = new InMemoryResponseCurveStore();
+    expect((await merge(short, { curves })).curveUse).toBe('standard');
+    expect(await curves.load('RICOH THETA V')).toBeUndefined();
+    await merge(bracket('V', evenBracket('V', 7, 5), 128), { curves });
+    const learnt = await curves.load('RICOH THETA V');
+    expect(learnt?.source).toBe('recovered');
+    const kept = await merge(short, { curves });
+    expect(kept.curveUse).toBe('kept');
+    expect(kept.curve).toBe(learnt);
+  });
+
+  it('merges from sRGB when the curve store fails, and still delivers the result', async () => {
+    const failing = {
+      load: () => Promise.reject(new Error('store unreachable')),
+      save: () => Promise.reject(new Error('store full')),
+    };
+    const result = await merge(bracket('V', evenBracket('V', 5, 4), 64), { curves: failing });
+    expect(result.curveUse).toBe('recovered');
+    expect(result.radiance.width).toBe(64);
+  });
+
+  it('reports picture k of n, merges again through a recovered curve, and stops when aborted', async () => {
+    const files = bracket('V', evenBracket('V', 7, 5), 128);
+    const progress: string[] = [];
+    await merge(files, {
+      onProgress: (step) =>
+        progress.push(
+          step.stage === 'picture' ? `${step.pass}:${step.index}/${step.count}` : step.stage,
+        ),
+    });
+    expect(progress).toEqual(
+      [1, 2].flatMap((pass) => [1, 2, 3, 4, 5, 6, 7].map((index) => `${pass}:${index}/7`)),
+    );
+
+    const abort = new AbortController();
+    const decoded: number[] = [];
+    const stopped = merge(files, {
+      signal: abort.signal,
+      onProgress: (step) => {
+        if (step.stage === 'picture') {
+          decoded.push(step.index);
+          if (step.index === 3) {
+            abort.abort();
+          }
+        }
+      },
+    });
+    await expect(stopped).rejects.toMatchObject({ name: 'AbortError' });
+    expect(decoded).toEqual([1, 2, 3]);
+  });
+
+  describe('coverage', () => {
+    // Four stops brighter in the middle, the darkest picture is only five stops under: the sun clips.
+    const cases = [
+      { ladder: 'centred ±9 EV', offset: 0, verdict: 'covered', sentence: 'HDR_RANGE_COVERED' },
+      { ladder: 'shifted +4 EV', offset: 4, verdict: 'sunClipped', sentence: 'HDR_SUN_CLIPPED' },
+    ] as const;
+
+    it.each(cases)(
+      'finds the sun clipped only when the ladder cannot hold it ($ladder)',
+      async (test) => {
+        const exposures = evenBracket('V', 19, 9, test.offset);
+        const result = test.offset === 0 ? results.V! : await merge(bracket('V', exposures));
+        expect(result.coverage).toMatchObject({
+          verdict: test.verdict,
+          sentenceKey: test.sentence,
+        });
+        if (test.verdict === 'covered') {
+          expect(result.coverage.clippedInDarkest).toBe(0);
+          expect(result.coverage.dynamicRangeEv).toBeGreaterThan(14);
+        } else {
+          expect(result.coverage.clippedInDarkest).toBeGreaterThan(1e-5);
+        }
+
+        const ends = [exposures[0], exposures[18]];
+        const [darkest, brightest] = await Promise.all(bracket('V', ends, 320).map(decoded));
+        const quick = quickCoverage(
+          { picture: darkest, relativeExposure: relative(ends[0]) },
+          { picture: brightest, relativeExposure: relative(ends[1]) },
+          results.V!.curve,
+        );
+        expect(quick.verdict).toBe(test.verdict);
+        // Two thumbnails see less than the whole run: their estimate is rough but in the right region.
+        expect(Math.abs(quick.dynamicRangeEv - result.coverage.dynamicRangeEv)).toBeLessThan(3);
+      },
+    );
+
+    it('finds the shadows black when the brightest picture is too dark', async () => {
+      const exposures = evenBracket('V', 5, 2, -9);
+      const result = await merge(bracket('V', exposures, 128));
+      expect(result.coverage.verdict).toBe('shadowsBlack');
+      expect(result.coverage.blackInBrightest).toBeGreaterThan(1e-3);
+    });
+  });
+});
+
+function relative(exposure: BracketExposure): number {
+  return (exposure.shutterSpeed * exposure.iso) / (exposure.aperture * exposure.aperture);
+}

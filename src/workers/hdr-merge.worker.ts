@@ -1,0 +1,14 @@
+/// <reference lib="webworker" />
+// The HDR merge, apart from the screen's thread: a thin shell, the work is in domain/hdr.
+import { CanvasPictureDecoder } from '../platform/web/canvas-picture-decoder';
+import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
+import { serveHdrMergeWorker } from './hdr-merge-worker-service';
+
+serveHdrMergeWorker(
+  {
+    addEventListener: (type, listener) => addEventListener(type, listener),
+    postMessage: (message, transfer) => postMessage(message, transfer),
+  },
+  new CanvasPictureDecoder(),
+  new ExifrExifReader(),
+);
