@@ -29,6 +29,14 @@ class StructuredMemoryStore implements KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
+
+  async setMany(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    entries.forEach(([key, value]) => this.values.set(key, structuredClone(value)));
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    keys.forEach((key) => this.values.delete(key));
+  }
 }
 
 function storedLog(): unknown[] {

@@ -9,8 +9,9 @@ import {
   runToEnd,
   screenMemory,
   simulator,
+  storedLog,
   storedRecords,
-  storedValue,
+  storedRunsWithThumbnails,
   waitForIdle,
   webFileSize,
 } from './home-screen';
@@ -31,7 +32,7 @@ async function recordTwoRuns(page: Page): Promise<StoredRecord[]> {
     await runToEnd(page);
     await storedRecords(page, count);
   }
-  return storedRecords(page, 2);
+  return storedRunsWithThumbnails(page, 2);
 }
 
 /** Presses a button of the floating column, opening the column first. */
@@ -121,7 +122,7 @@ test.describe('capture screen: batch download and history', () => {
     await expect(page.locator('ion-toast')).toContainText(DOWNLOAD.doneToast);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    const records = (await storedValue(page, 'logs')) as StoredRecord[];
+    const records = (await storedLog(page)) as StoredRecord[];
     for (const [record, cameraFiles] of [
       [records[0], first[1]],
       [records[1], second[1]],
@@ -169,7 +170,7 @@ test.describe('capture screen: batch download and history', () => {
 
     await expect(screen.statusLine).toHaveText(DOWNLOAD.downloading);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await storedValue(page, 'logs')).toEqual(records);
+    expect(await storedLog(page)).toEqual(records);
     expect((await screenMemory(page)).downloadHistory).toEqual(historyBefore);
     expect((await historyShown(page)).blocks).toHaveLength(2);
     // The battery poll stays off until another operation starts it.

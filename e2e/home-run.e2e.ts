@@ -15,6 +15,7 @@ import {
   screenMemory,
   simulator,
   soundPlays,
+  storedLog,
   storedRecords,
   storedValue,
   switchRunMode,
@@ -44,6 +45,9 @@ test.describe('capture screen: bracket runs', () => {
       'No. 2',
       'No. 3',
     ]);
+    await storedRecords(page, 1);
+    // The run is recorded at once and its thumbnail added once the camera has sent it.
+    await expect.poll(async () => (await storedLog(page))?.[0][5]?.length).toBeGreaterThan(100);
     const [record] = await storedRecords(page, 1);
     const [runId, files, , comment, mark, thumbnail] = record;
     expect(runId).toBe(0);
@@ -200,7 +204,7 @@ test.describe('capture screen: runs that go wrong', () => {
     );
     await expect(screen.runningRow).toHaveCount(0);
     await expect(screen.runButton).not.toHaveAttribute('disabled');
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
   });
 
   test('a run whose thumbnail cannot be fetched is recorded all the same', async ({ page }) => {

@@ -8,6 +8,7 @@ import {
   pressAlertButton,
   runToEnd,
   screenMemory,
+  storedLog,
   storedRecords,
   storedValue,
   switchRunMode,
@@ -62,13 +63,13 @@ test.describe('capture screen: run modes and backplate', () => {
 
     await screen.runButton.click();
     await fastForwardUntil(page, async () => {
-      const stored = (await storedValue(page, 'logs')) as unknown[];
+      const stored = (await storedLog(page)) as unknown[];
       return stored.length >= 2;
     });
     await screen.stopButton.click();
     await pressAlertButton(page, 'OK');
     await expect(screen.runningRow).toHaveCount(0);
-    const stopped = ((await storedValue(page, 'logs')) as unknown[]).length;
+    const stopped = ((await storedLog(page)) as unknown[]).length;
     await page.clock.fastForward(30_000);
 
     const records = await storedRecords(page, stopped);
@@ -122,7 +123,7 @@ test.describe('capture screen: run modes and backplate', () => {
     await (await chooser).setFiles([]);
 
     await expect(screen.runButton).not.toHaveAttribute('disabled');
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
     expect(await storedValue(page, 'set_count')).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import {
   openCaptureScreen,
   runToEnd,
   simulator,
+  storedLog,
   storedRecords,
   storedValue,
   waitForIdle,
@@ -360,7 +361,7 @@ test.describe('logs screen: actions', () => {
     await logs.clearButton.click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(logs.dayLabels).toHaveCount(0);
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
     expect(await storedValue(page, 'set_count')).toBe(0);
 
     await runOnCaptureScreen(page, 1);

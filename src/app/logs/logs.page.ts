@@ -20,6 +20,7 @@ import { TranslatePipe } from '../shell/translate.pipe';
 import { LogsListing } from './logs-listing';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { RunActions } from './run-actions';
+import { RunThumbnails } from './run-thumbnails';
 
 /**
  * The logs screen: every stored run, grouped by calendar day, newest day first. A day opens to
@@ -47,11 +48,13 @@ import { RunActions } from './run-actions';
     IonFooter,
     TranslatePipe,
   ],
-  providers: [LogsListing, ScreenOverlays, RunActions],
+  providers: [LogsListing, ScreenOverlays, RunActions, RunThumbnails],
 })
 export class LogsPage {
   /** The copy of the log and the day list. */
   readonly listing = inject(LogsListing);
+  /** The thumbnails of the rows drawn, read when drawn. */
+  readonly thumbnails = inject(RunThumbnails);
   /** The data folder, shown as the download path; fixed when the screen is created. */
   readonly dataFolder = signal('');
 

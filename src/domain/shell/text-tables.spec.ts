@@ -123,6 +123,15 @@ const FIXED_TEXTS: readonly (readonly [string, string, string])[] = [
 /** Texts whose wording is ours; only their keys are fixed. */
 const OWN_WORDING_KEYS = ['WHITE_BALANCE_CHANGE_DONE', 'WHITE_BALANCE_CHANGE_FAILED'];
 
+/** What the screens say about the stored shooting log, one text per kind of failure. */
+const STORE_NOTICE_KEYS = [
+  'STORE_READ_FAILED',
+  'STORE_WRITE_FAILED',
+  'STORE_COUNTER_UNREADABLE',
+  'STORE_DAMAGED_RECORDS',
+  'STORE_OLD_LOG_KEPT',
+];
+
 const RICH_TEXT_KEYS = ['STEP 1 CONTENT', 'POST PROCESSING CONTENT', 'FAQ_CONTENT'];
 const PLAIN_HELP_KEYS = ['STEP 2 CONTENT', 'STEP 3 CONTENT', 'STEP 4 CONTENT', 'DOWNLOADED_INFO'];
 
@@ -196,6 +205,7 @@ describe('text tables', () => {
     const documented = [
       ...FIXED_TEXTS.map(([key]) => key),
       ...OWN_WORDING_KEYS,
+      ...STORE_NOTICE_KEYS,
       ...RICH_TEXT_KEYS,
       ...PLAIN_HELP_KEYS,
       ...UNUSED_KEYS,
