@@ -31,11 +31,8 @@ function logsScreen(page: Page) {
     clearButton: logs.locator('ion-button.clear-button'),
     dayLabels: logs.locator('.day-label'),
     dataFolder: logs.locator('.data-folder'),
-    /** The day row of that day key. */
-    day: (key: string): Locator =>
-      logs.locator('.day-row').filter({
-        has: page.locator('.day-label', { hasText: new RegExp(`^\\s*${key}\\s*$`) }),
-      }),
+    /** The rows of that day key: the day row, and its run rows while it is open. */
+    day: (key: string): Locator => logs.locator(`[data-day="${key}"]`),
     /** The run row of that run id. */
     run: (runId: number): Locator =>
       logs.locator('.run-row').filter({
