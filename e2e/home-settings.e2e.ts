@@ -104,8 +104,8 @@ test.describe('capture screen: run modes and backplate', () => {
     const [record] = await storedRecords(page, 1);
     expect(record[0]).toBe(0);
     expect(record[1]).toHaveLength(1);
-    // The browser hands the picked file over under a name of its own.
-    expect(record[1][0]).toMatch(/^\/DATA\/[\w-]+_0_0\.jpg$/);
+    // The backplate is named after the picked file.
+    expect(record[1][0]).toBe('/DATA/backplate_0_0.jpg');
     expect(record.slice(3)).toEqual(['Backplate', 'Backplate']);
     expect(await webFileSize(page, record[1][0])).toBe(4);
     await expect.poll(() => storedValue(page, 'set_count')).toBe(1);

@@ -306,11 +306,11 @@ test.describe('logs screen: actions', () => {
       buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     });
 
-    // The browser's picked file has a blob URL, whose last segment is the photo's base name.
+    // The backplate is named after the picked file.
     await expect.poll(async () => (await storedRecords(page, 1))[0][1].length).toBe(4);
     const [after] = await storedRecords(page, 1);
     expect(after[1].slice(0, 3)).toEqual(before[1]);
-    expect(after[1][3]).toMatch(/^\/DATA\/[\w-]+_0_0\.jpg$/);
+    expect(after[1][3]).toBe('/DATA/plate_0_0.jpg');
     expect(after.slice(2)).toEqual(before.slice(2));
     expect(await storedValue(page, 'set_count')).toBe(1);
     expect(await storedFilePaths(page)).toContain(after[1][3]);
