@@ -19,10 +19,15 @@ if (benchmarks.length === 0) {
 let failed = 0;
 for (const name of benchmarks) {
   console.log(`# ${name}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, name)], {
-    cwd: join(folder, '..'),
-    stdio: 'inherit',
-  });
+  // The shooting-log benchmark holds the earlier one-value log of 10,000 runs several times over.
+  const run = spawnSync(
+    process.execPath,
+    ['--max-old-space-size=8192', '--import', 'tsx', join(folder, name)],
+    {
+      cwd: join(folder, '..'),
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) {
     failed += 1;
     console.log(`${name} failed (${run.signal ?? `exit code ${run.status}`})`);

@@ -10,7 +10,7 @@ import {
   runToEnd,
   simulator,
   storedRecords,
-  storedValue,
+  storedLog,
   switchRunMode,
   waitForIdle,
 } from './home-screen';
@@ -86,7 +86,7 @@ test.describe('capture screen: camera-side bracket', () => {
     await expect(screen.runningRow).toHaveCount(0);
     await expect.poll(cameraCommands).toContain('camera.stopCapture');
     await expect(screen.runButton).not.toHaveAttribute('disabled');
-    expect(((await storedValue(page, 'logs')) as unknown[] | undefined) ?? []).toEqual([]);
+    expect((await storedLog(page)) ?? []).toEqual([]);
   });
 
   test('19 pictures on an S fall back to picture by picture and say so', async ({ page }) => {

@@ -9,8 +9,9 @@ import {
   runToEnd,
   screenMemory,
   simulator,
+  storedLog,
   storedRecords,
-  storedValue,
+  storedRunsWithThumbnails,
   waitForIdle,
   webFileSize,
 } from './home-screen';
@@ -34,7 +35,7 @@ async function recordTwoRuns(page: Page): Promise<StoredRecord[]> {
     await runToEnd(page);
     await storedRecords(page, count);
   }
-  return storedRecords(page, 2);
+  return storedRunsWithThumbnails(page, 2);
 }
 
 /** Presses a button of the floating column, opening the column first. */
@@ -124,7 +125,7 @@ test.describe('capture screen: batch download and history', () => {
     await expect(page.locator('ion-toast', { hasText: DOWNLOAD.doneToast })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    const records = (await storedValue(page, 'logs')) as StoredRecord[];
+    const records = (await storedLog(page)) as StoredRecord[];
     for (const [record, cameraFiles] of [
       [records[0], first[1]],
       [records[1], second[1]],
@@ -172,7 +173,7 @@ test.describe('capture screen: batch download and history', () => {
 
     await expect(screen.statusLine).toHaveText(DOWNLOAD.failed);
     await expect(page.locator('ion-toast', { hasText: DOWNLOAD.failed })).toBeVisible();
-    expect(await storedValue(page, 'logs')).toEqual(records);
+    expect(await storedLog(page)).toEqual(records);
     expect((await screenMemory(page)).downloadHistory).toEqual(historyBefore);
     expect((await historyShown(page)).blocks).toHaveLength(2);
     expect(fetched).toHaveLength(4);
@@ -204,7 +205,7 @@ test.describe('capture screen: batch download and history', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(fetched).toHaveLength(3);
 
-    const [markedRun, waitingRun] = (await storedValue(page, 'logs')) as StoredRecord[];
+    const [markedRun, waitingRun] = (await storedLog(page)) as StoredRecord[];
     expect(markedRun[4]).toBe('Downloaded');
     expect(markedRun[1]).toHaveLength(first[1].length);
     expect(waitingRun).toEqual(second);

@@ -15,6 +15,7 @@ import {
   screenMemory,
   simulator,
   soundPlays,
+  storedLog,
   storedRecords,
   storedValue,
   switchRunMode,
@@ -45,6 +46,9 @@ test.describe('capture screen: bracket runs', () => {
       'No. 3 / 3',
     ]);
     await expect(screen.statusLine).toHaveText('Run 0 finished: 3 pictures.');
+    await storedRecords(page, 1);
+    // The run is recorded at once and its thumbnail added once the camera has sent it.
+    await expect.poll(async () => (await storedLog(page))?.[0][5]?.length).toBeGreaterThan(100);
     const [record] = await storedRecords(page, 1);
     const [runId, files, , comment, mark, thumbnail] = record;
     expect(runId).toBe(0);
@@ -235,7 +239,7 @@ test.describe('capture screen: runs that go wrong', () => {
     await expect(screen.connectButton).toHaveText('Disconnected');
     await expect(screen.connectButton).not.toHaveAttribute('disabled');
     await expect(screen.runButton).toHaveAttribute('disabled');
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
   });
 
   test('a run whose thumbnail cannot be fetched is recorded all the same', async ({ page }) => {

@@ -206,12 +206,56 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/**
+ * The stored record list as a reader of the store finds it: the pages the log's head names, in
+ * order, with each thumbnail kept under a key of its own put back in place.
+ */
+export function storedLog(page: Page): Promise<StoredRecord[] | undefined> {
+  return page.evaluate(async () => {
+    const opening = indexedDB.open('hdr-bracket');
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => resolve(opening.result);
+    });
+    const objects = database.transaction('key-value').objectStore('key-value');
+    const read = (key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const reading = objects.get(key);
+        reading.onerror = () => reject(reading.error);
+        reading.onsuccess = () => resolve(reading.result);
+      });
+    const head = (await read('log_head')) as { generation: number; pages: number } | undefined;
+    const records: unknown[][] = [];
+    for (let page = 0; head && page < head.pages; page++) {
+      const entries = ((await read(`log_${head.generation}_${page}`)) ?? []) as unknown[][];
+      for (const [index, entry] of entries.entries()) {
+        const thumbnail =
+          entry[5] === '*' ? await read(`log_${head.generation}_${page}_t${index}`) : entry[5];
+        records.push(
+          entry.length > 5 ? [...entry.slice(0, 5), thumbnail, ...entry.slice(6)] : entry,
+        );
+      }
+    }
+    database.close();
+    return head ? records : undefined;
+  }) as Promise<StoredRecord[] | undefined>;
+}
+
+/**
+ * The stored record list once it holds `count` runs, each with the thumbnail that is added
+ * after the run was recorded.
+ */
+export async function storedRunsWithThumbnails(page: Page, count: number): Promise<StoredRecord[]> {
+  await expect
+    .poll(async () => (await storedLog(page))?.filter((record) => record[5]).length)
+    .toBe(count);
+  return storedRecords(page, count);
+}
+
 /** The stored record list; waits until it holds `count` records. */
 export async function storedRecords(page: Page, count: number): Promise<StoredRecord[]> {
-  await expect
-    .poll(async () => ((await storedValue(page, 'logs')) as unknown[] | undefined)?.length)
-    .toBe(count);
-  return (await storedValue(page, 'logs')) as StoredRecord[];
+  await expect.poll(async () => (await storedLog(page))?.length).toBe(count);
+  return (await storedLog(page)) as StoredRecord[];
 }
 
 /** What the capture screen holds in memory, through Angular's development tools. */

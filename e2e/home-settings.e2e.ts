@@ -8,6 +8,7 @@ import {
   pressAlertButton,
   runToEnd,
   screenMemory,
+  storedLog,
   storedRecords,
   storedValue,
   switchRunMode,
@@ -63,13 +64,13 @@ test.describe('capture screen: run modes and backplate', () => {
 
     await screen.runButton.click();
     await fastForwardUntil(page, async () => {
-      const stored = (await storedValue(page, 'logs')) as unknown[];
+      const stored = (await storedLog(page)) as unknown[];
       return stored.length >= 2;
     });
     await screen.stopButton.click();
     await pressAlertButton(page, 'OK');
     await expect(screen.runningRow).toHaveCount(0);
-    const stopped = ((await storedValue(page, 'logs')) as unknown[]).length;
+    const stopped = ((await storedLog(page)) as unknown[]).length;
     await page.clock.fastForward(30_000);
 
     const records = await storedRecords(page, stopped);
@@ -104,8 +105,8 @@ test.describe('capture screen: run modes and backplate', () => {
     const [record] = await storedRecords(page, 1);
     expect(record[0]).toBe(0);
     expect(record[1]).toHaveLength(1);
-    // The browser hands the picked file over under a name of its own.
-    expect(record[1][0]).toMatch(/^\/DATA\/[\w-]+_0_0\.jpg$/);
+    // The backplate is named after the picked file.
+    expect(record[1][0]).toBe('/DATA/backplate_0_0.jpg');
     expect(record.slice(3)).toEqual(['Backplate', 'Backplate']);
     expect(await webFileSize(page, record[1][0])).toBe(4);
     await expect.poll(() => storedValue(page, 'set_count')).toBe(1);
@@ -123,7 +124,7 @@ test.describe('capture screen: run modes and backplate', () => {
     await (await chooser).setFiles([]);
 
     await expect(screen.runButton).not.toHaveAttribute('disabled');
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
     expect(await storedValue(page, 'set_count')).toBe(0);
   });
 });

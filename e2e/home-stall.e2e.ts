@@ -10,7 +10,7 @@ import {
   pressAlertButton,
   simulator,
   storedRecords,
-  storedValue,
+  storedLog,
   waitForIdle,
 } from './home-screen';
 
@@ -69,7 +69,7 @@ test.describe('capture screen: a camera that stops answering', () => {
     await expect(screen.runningRow).toHaveCount(0);
     await expect.poll(stateReadings).toBeGreaterThan(readingsBefore);
     await expect(screen.runButton).not.toHaveAttribute('disabled');
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
 
     await simulator('faults/clear', {});
     await screen.runButton.click();

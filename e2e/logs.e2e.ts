@@ -7,6 +7,7 @@ import {
   openCaptureScreen,
   runToEnd,
   simulator,
+  storedLog,
   storedRecords,
   storedValue,
   waitForIdle,
@@ -30,11 +31,8 @@ function logsScreen(page: Page) {
     clearButton: logs.locator('ion-button.clear-button'),
     dayLabels: logs.locator('.day-label'),
     dataFolder: logs.locator('.data-folder'),
-    /** The day row of that day key. */
-    day: (key: string): Locator =>
-      logs.locator('.day-row').filter({
-        has: page.locator('.day-label', { hasText: new RegExp(`^\\s*${key}\\s*$`) }),
-      }),
+    /** The rows of that day key: the day row, and its run rows while it is open. */
+    day: (key: string): Locator => logs.locator(`[data-day="${key}"]`),
     /** The run row of that run id. */
     run: (runId: number): Locator =>
       logs.locator('.run-row').filter({
@@ -308,11 +306,11 @@ test.describe('logs screen: actions', () => {
       buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     });
 
-    // The browser's picked file has a blob URL, whose last segment is the photo's base name.
+    // The backplate is named after the picked file.
     await expect.poll(async () => (await storedRecords(page, 1))[0][1].length).toBe(4);
     const [after] = await storedRecords(page, 1);
     expect(after[1].slice(0, 3)).toEqual(before[1]);
-    expect(after[1][3]).toMatch(/^\/DATA\/[\w-]+_0_0\.jpg$/);
+    expect(after[1][3]).toBe('/DATA/plate_0_0.jpg');
     expect(after.slice(2)).toEqual(before.slice(2));
     expect(await storedValue(page, 'set_count')).toBe(1);
     expect(await storedFilePaths(page)).toContain(after[1][3]);
@@ -360,7 +358,7 @@ test.describe('logs screen: actions', () => {
     await logs.clearButton.click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(logs.dayLabels).toHaveCount(0);
-    expect(await storedValue(page, 'logs')).toEqual([]);
+    expect(await storedLog(page)).toEqual([]);
     expect(await storedValue(page, 'set_count')).toBe(0);
 
     await runOnCaptureScreen(page, 1);

@@ -21,6 +21,8 @@ import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { consoleLog } from '../domain/ports/diagnostic-log';
 import type { FileTransfer } from '../domain/ports/file-transfer';
+import type { ExclusiveLock } from '../domain/ports/exclusive-lock';
+import { singleInstanceLock } from '../domain/ports/exclusive-lock';
 import type { KeyValueStore } from '../domain/ports/key-value-store';
 import { FileOps } from '../domain/records/file-ops';
 import { RecordStoreService } from '../domain/records/record-store.service';
@@ -38,6 +40,7 @@ import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
 import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web/http-text-table-source';
 import { IndexedDbStore } from '../platform/web/indexed-db-store';
+import { WebExclusiveLock } from '../platform/web/web-exclusive-lock';
 import { IonicAlert } from '../platform/web/ionic-alert';
 import { ProxiedFetchTransport } from '../platform/web/proxied-fetch.transport';
 import { StreamingFetchTransport } from '../platform/web/streaming-fetch.transport';
@@ -72,6 +75,9 @@ import { WebFileOpener } from '../platform/web/web-file-opener';
 /** The phone's key-value store under the record list and the run counter. */
 const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
 
+/** Keeps the shooting log's changes one at a time across every instance sharing the store. */
+const LOG_LOCK = new InjectionToken<ExclusiveLock>('LOG_LOCK');
+
 /** The phone's downloads of camera files. */
 const FILE_TRANSFER = new InjectionToken<FileTransfer>('FILE_TRANSFER');
 
@@ -87,6 +93,8 @@ const webAdapters: Provider[] = [
     },
   },
   { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbStore() },
+  // Every tab of the origin shares the one database.
+  { provide: LOG_LOCK, useFactory: () => new WebExclusiveLock() },
   { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem() },
   {
     provide: FILE_TRANSFER,
@@ -112,6 +120,7 @@ const nativeAdapters: Provider[] = [
     },
   },
   { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore() },
+  { provide: LOG_LOCK, useValue: singleInstanceLock },
   { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem() },
   { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
   { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
@@ -173,7 +182,12 @@ const domainServices: Provider[] = [
   {
     provide: RecordStoreService,
     useFactory: () =>
-      new RecordStoreService(inject(KEY_VALUE_STORE), () => new Date(), inject(DIAGNOSTIC_LOG)),
+      new RecordStoreService(
+        inject(KEY_VALUE_STORE),
+        () => new Date(),
+        inject(DIAGNOSTIC_LOG),
+        inject(LOG_LOCK),
+      ),
   },
 ];
 

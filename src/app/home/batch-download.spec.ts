@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
+import { storedLog as storedPages } from '../../testing/stored-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
@@ -32,7 +33,7 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
   const disk = new JsonMemoryStore();
   const store = new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog);
   await store.openCaptureLog();
-  await store.appendRunRecord(7, RUN_7, 'thumbnail of 7');
+  await store.appendRunRecord(7, RUN_7, 'thumbnailOf7');
   const { records } = await store.appendRunRecord(9, RUN_9, '');
 
   // What the screen shows the user and does around the downloads, in order.
@@ -103,14 +104,14 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
     { runId: 7, files: RUN_7, time: '12/23/2026, 10:00:00 AM' },
     { runId: 9, files: RUN_9, time: '12/23/2026, 10:05:00 AM' },
   ];
-  const storedLog = () => disk.value('logs') as unknown[][];
+  const storedLog = async () => (await storedPages(disk)) as unknown[][];
   return {
     state,
     batch: TestBed.inject(BatchDownload),
     screen,
     downloads,
     storedLog,
-    logBefore: storedLog(),
+    logBefore: await storedLog(),
     mostInFlight: () => mostInFlight,
   };
 }
@@ -132,7 +133,7 @@ describe('BatchDownload.downloadImages', () => {
       'R0010005.JPG _9_2',
     ]);
     expect(mostInFlight()).toBe(1);
-    const marked = storedLog().map(([runId, files, , comment, mark, thumbnail]) => [
+    const marked = (await storedLog()).map(([runId, files, , comment, mark, thumbnail]) => [
       runId,
       files,
       comment,
@@ -145,7 +146,7 @@ describe('BatchDownload.downloadImages', () => {
         ['/downloads/R0010001_7_0.jpg', '/downloads/R0010002_7_1.jpg'],
         'Downloaded',
         'Downloaded',
-        'thumbnail of 7',
+        'thumbnailOf7',
       ],
       [
         9,
@@ -190,7 +191,7 @@ describe('BatchDownload.downloadImages', () => {
       await batch.downloadImages();
 
       expect(downloads).toHaveLength(failing);
-      expect(storedLog()).toEqual(logBefore);
+      expect(await storedLog()).toEqual(logBefore);
       expect(state.downloadUrlBank).toBe(historyBefore);
       expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([7, 9]);
       expect(state.isRunFinished()).toBe(true);
@@ -219,7 +220,7 @@ describe('BatchDownload.downloadImages', () => {
       await batch.downloadImages();
 
       expect(downloads).toHaveLength(cancelAt);
-      const marked = storedLog()
+      const marked = (await storedLog())
         .filter((record) => record[4] === 'Downloaded')
         .map((record) => record[0]);
       expect(marked).toEqual(markedRuns);
@@ -242,7 +243,7 @@ describe('BatchDownload.downloadImages', () => {
     await batch.downloadImages();
 
     expect(downloads).toEqual([]);
-    expect(storedLog()).toEqual(logBefore);
+    expect(await storedLog()).toEqual(logBefore);
     expect(state.view_job_status()).toBe('Download Image Finished. Idle.');
     expect(screen.slice(-2)).toEqual([
       'toast "Your files were successfully downloaded from Theta." for 3000 ms',

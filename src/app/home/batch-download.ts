@@ -4,6 +4,7 @@ import type { DownloadedFile, DownloadedRun } from '../../domain/records/record-
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { storeFailureText } from '../shell/store-failure-text';
 import { DeviceConnection } from './device-connection';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import { HomeState } from './home-state';
@@ -89,7 +90,7 @@ export class BatchDownload {
     this.connection.resumeBatteryInterval();
     if (result?.failure) {
       // The marks wait in the record store and go out with its next write.
-      void this.overlays.showToast(result.failure.message, TOAST_MS);
+      void this.overlays.showToast(storeFailureText(result.failure, this.translator), TOAST_MS);
     }
   }
 

@@ -37,7 +37,9 @@ import {
 import type { Subscription } from 'rxjs';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
+import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
+import { storeFailureText } from '../shell/store-failure-text';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
 import { BatchDownload } from './batch-download';
@@ -120,6 +122,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly preview = inject(PreviewSwitch);
   private readonly livePreview = inject(LivePreview);
   private readonly batchDownload = inject(BatchDownload);
+  private readonly translator = inject(Translator);
   private readonly backplate = inject(BackplateCapture);
   private readonly overlays = inject(ScreenOverlays);
   private readonly store = inject(RecordStoreService);
@@ -255,7 +258,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.state.historyBank = [...start.records];
     this.state.runID = start.runId;
     if (start.failure) {
-      void this.overlays.showToast(start.failure.message, STORE_NOTICE_MS);
+      const text = storeFailureText(start.failure, this.translator);
+      void this.overlays.showToast(text, STORE_NOTICE_MS);
     }
   }
 }

@@ -7,6 +7,8 @@ import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
+import { Translator } from '../../domain/shell/translator';
+import { storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
@@ -40,6 +42,7 @@ function recorderWith(thumbnail: () => Observable<string>) {
         provide: ScreenOverlays,
         useValue: { showToast: async (text: string) => toasts.push(text) },
       },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
     ],
   });
@@ -53,8 +56,8 @@ function recorderWith(thumbnail: () => Observable<string>) {
 }
 
 /** The stored log as [run id, files, comment, mark, thumbnail] rows. */
-function storedRows(disk: JsonMemoryStore): unknown[][] {
-  return ((disk.value('logs') as unknown[][] | undefined) ?? []).map((record) => [
+async function storedRows(disk: JsonMemoryStore): Promise<unknown[][]> {
+  return (((await storedLog(disk)) as unknown[][] | undefined) ?? []).map((record) => [
     record[0],
     record[1],
     record[3],
@@ -78,22 +81,22 @@ describe('RunRecorder.recordRun', () => {
     recorder.recordRun(7, URLS);
     await settle();
 
-    expect(storedRows(disk)).toEqual([[7, URLS, '', '', stored]]);
+    expect(await storedRows(disk)).toEqual([[7, URLS, '', '', stored]]);
     expect(state.downloadUrlBank.map(({ runId, files }) => ({ runId, files }))).toEqual([
       { runId: 7, files: URLS },
     ]);
     expect(state.historyBank).toHaveLength(1);
   });
 
-  it('records the run without a thumbnail when the camera never answers for it', async () => {
+  it('records the run before its thumbnail comes, and keeps it when the camera never answers', async () => {
     vi.useFakeTimers();
     try {
       const { recorder, disk } = recorderWith(() => NEVER);
       recorder.recordRun(7, URLS);
-      await vi.advanceTimersByTimeAsync(19_000);
-      expect(storedRows(disk)).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(storedRows(disk)).toEqual([[7, URLS, '', '', '']]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await storedRows(disk)).toEqual([[7, URLS, '', '', '']]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await storedRows(disk)).toEqual([[7, URLS, '', '', '']]);
     } finally {
       vi.useRealTimers();
     }
@@ -106,27 +109,26 @@ describe('RunRecorder.recordRun', () => {
     recorder.recordRun(2, [[URLS[0], URLS[1]], URLS[2]]);
     await settle();
 
-    expect(storedRows(disk)).toEqual([[2, URLS, '', '', 'T']]);
+    expect(await storedRows(disk)).toEqual([[2, URLS, '', '', 'T']]);
     expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([2]);
   });
 
   it('tells the user when a record cannot be saved and saves it with the next one', async () => {
-    const { recorder, state, disk, toasts } = recorderWith(() => of('T'));
+    const { recorder, state, disk, toasts } = recorderWith(() => NEVER);
     disk.failNextWrites(1);
 
     recorder.recordRun(3, [URLS[0]]);
     await settle();
 
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toContain('Saving "logs" failed');
-    expect(storedRows(disk)).toEqual([]);
+    expect(toasts).toEqual(['STORE_WRITE_FAILED']);
+    expect(await storedRows(disk)).toEqual([]);
     // The screen's copy holds the run all the same.
     expect(state.historyBank?.map((record) => record[0])).toEqual([3]);
 
     recorder.recordRun(4, [URLS[1]]);
     await settle();
 
-    expect(storedRows(disk).map((row) => row[0])).toEqual([3, 4]);
+    expect((await storedRows(disk)).map((row) => row[0])).toEqual([3, 4]);
     expect(toasts).toHaveLength(1);
   });
 });
@@ -148,7 +150,7 @@ describe('RunRecorder.followEndlessRun', () => {
     shootingState.cycleFinish([URLS[2]]);
     await settle();
 
-    expect(storedRows(disk).map((row) => [row[0], row[1]])).toEqual([
+    expect((await storedRows(disk)).map((row) => [row[0], row[1]])).toEqual([
       [0, [URLS[0]]],
       [1, [URLS[1]]],
     ]);

@@ -11,9 +11,13 @@ import {
 } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
+import type { ShootingRecord } from '../../domain/records/shooting-record';
+import type { ChangeResult } from '../../domain/records/record-store.service';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
+import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { storeFailureText } from '../shell/store-failure-text';
 import { HomeState } from './home-state';
 import { ScreenOverlays } from '../shell/screen-overlays';
 
@@ -25,9 +29,10 @@ const STORE_NOTICE_MS = 3000;
 
 /**
  * Keeps the capture screen's side of the log: run ids from the run counter, the download
- * history, and the record of every run that delivered pictures. A record is written whether or
- * not its thumbnail could be fetched; a record the store could not save is kept by the store and
- * saved with the next write, and the user is told.
+ * history, and the record of every run that delivered pictures. A run is recorded as soon as
+ * its pictures are known, and its thumbnail is added when the camera has delivered it, so an
+ * application stopped meanwhile loses no run; a record the store could not save is kept by the
+ * store and saved with the next write, and the user is told.
  */
 @Injectable()
 export class RunRecorder {
@@ -36,6 +41,7 @@ export class RunRecorder {
   private readonly store = inject(RecordStoreService);
   private readonly shootingState = inject(ShootingStateService);
   private readonly overlays = inject(ScreenOverlays);
+  private readonly translator = inject(Translator);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   /**
@@ -59,8 +65,9 @@ export class RunRecorder {
   /**
    * Records what a run delivered under `runId`: its camera file URLs, a nested list counting
    * with its elements. Nothing is recorded for a run without files. Otherwise the download
-   * history gets the run at once, and the log gets its record once the thumbnail of the middle
-   * picture has answered, with "" as thumbnail when it could not be fetched.
+   * history and the log get the run at once, and the record gets the thumbnail of the middle
+   * picture when the camera has delivered it; a run whose thumbnail could not be fetched keeps
+   * "" as thumbnail.
    */
   recordRun(runId: number, delivered: readonly unknown[]): void {
     const files = delivered
@@ -71,6 +78,8 @@ export class RunRecorder {
       return;
     }
     this.state.downloadUrlBank.push({ runId, files, time: new Date().toLocaleString() });
+    const recorded = this.store.appendRunRecord(runId, files);
+    void recorded.then((result) => this.follow(result));
     this.camera
       .fetchEV0ThumbnailFromShootingResults(files)
       .pipe(
@@ -84,7 +93,7 @@ export class RunRecorder {
           return of('');
         }),
       )
-      .subscribe((thumbnail) => void this.appendRunRecord(runId, files, thumbnail));
+      .subscribe((thumbnail) => void this.addThumbnail(recorded, thumbnail));
   }
 
   /**
@@ -106,24 +115,28 @@ export class RunRecorder {
 
   /** Appends a backplate photo's record; the working copy follows the store. */
   async appendBackplateRecord(runId: number, location: string): Promise<void> {
-    const result = await this.store.appendBackplateRecord(runId, location);
-    this.state.historyBank = [...result.records];
-    this.tellFailure(result.failure);
+    this.follow(await this.store.appendBackplateRecord(runId, location));
   }
 
-  private async appendRunRecord(
-    runId: number,
-    files: readonly string[],
+  private async addThumbnail(
+    recorded: Promise<ChangeResult & { readonly record?: ShootingRecord }>,
     thumbnail: string,
   ): Promise<void> {
-    const result = await this.store.appendRunRecord(runId, files, thumbnail);
+    const { record } = await recorded;
+    if (record && thumbnail !== '') {
+      this.follow(await this.store.addThumbnail(record, thumbnail));
+    }
+  }
+
+  /** The working copy follows the store, which holds the records once for both screens. */
+  private follow(result: ChangeResult): void {
     this.state.historyBank = [...result.records];
     this.tellFailure(result.failure);
   }
 
   private tellFailure(failure: RecordStoreFailure | undefined): void {
     if (failure) {
-      void this.overlays.showToast(failure.message, STORE_NOTICE_MS);
+      void this.overlays.showToast(storeFailureText(failure, this.translator), STORE_NOTICE_MS);
     }
   }
 }

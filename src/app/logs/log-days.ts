@@ -8,10 +8,15 @@ export interface RunRow {
   readonly runID: number;
   /** The display name of each file-list entry, in list order, as it was at load. */
   readonly processed_data: readonly string[];
-  /** Base64 of a JPEG picture, or "" for none. */
+  /**
+   * Base64 of a JPEG picture, "" for none, or the record store's mark of a thumbnail kept
+   * under a key of its own, which the screen reads only for the rows it draws.
+   */
   readonly thumbnail: string;
   /** Whether the file names are shown. */
   readonly show: boolean;
+  /** The record the row was made from, so an action reaches that very record. */
+  readonly record: ShootingRecord;
 }
 
 /** One calendar day of the logs screen's list. */
@@ -82,5 +87,6 @@ export function runRowOf(record: ShootingRecord): RunRow {
     processed_data: filesOf(record).map(baseNameOf),
     thumbnail: thumbnailOf(record),
     show: false,
+    record,
   };
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
+import { Translator } from '../../domain/shell/translator';
 import { LogsListing } from './logs-listing';
 import { ScreenOverlays } from '../shell/screen-overlays';
 
@@ -16,7 +17,7 @@ const STORED = [
 function setUp(stored?: unknown) {
   const disk = new JsonMemoryStore();
   if (stored !== undefined) {
-    disk.storeText('logs', JSON.stringify(stored));
+    disk.storeText('logs', typeof stored === 'string' ? stored : JSON.stringify(stored));
   }
   const toasts: string[] = [];
   TestBed.configureTestingModule({
@@ -28,6 +29,7 @@ function setUp(stored?: unknown) {
         useValue: { showToast: async (text: string) => toasts.push(text) },
       },
       { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
     ],
   });
   const listing = TestBed.inject(LogsListing);
@@ -75,11 +77,11 @@ describe('LogsListing', () => {
   });
 
   it.each([
-    ['holds no log any more', (disk: JsonMemoryStore) => disk.texts.delete('logs'), []],
+    ['holds no log any more', (disk: JsonMemoryStore) => disk.texts.clear(), []],
     [
-      'cannot be read',
-      (disk: JsonMemoryStore) => disk.storeText('logs', '{ half a file'),
-      [expect.stringMatching(/^The stored "logs" cannot be read/)],
+      'cannot be reached',
+      (disk: JsonMemoryStore) => vi.spyOn(disk, 'get').mockRejectedValue(new Error('gone')),
+      ['STORE_READ_FAILED'],
     ],
   ])('keeps what it shows when the store %s', async (_, damage, toasts) => {
     const page = setUp(STORED);

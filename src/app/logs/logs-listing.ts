@@ -3,8 +3,10 @@ import type { RecordStoreFailure } from '../../domain/records/record-store-failu
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { runIdOf } from '../../domain/records/shooting-record';
+import { Translator } from '../../domain/shell/translator';
 import { type DayGroup, type RunRow, groupByDay, sortNewestFirst } from './log-days';
 import { ScreenOverlays } from '../shell/screen-overlays';
+import { storeFailureText } from '../shell/store-failure-text';
 
 /** How long a notice about the stored log stays on screen, in ms. */
 export const STORE_NOTICE_MS = 3000;
@@ -18,6 +20,7 @@ export const STORE_NOTICE_MS = 3000;
 export class LogsListing {
   private readonly store = inject(RecordStoreService);
   private readonly overlays = inject(ScreenOverlays);
+  private readonly translator = inject(Translator);
 
   /**
    * The stored records, newest first, in which the actions look runs up; undefined until the
@@ -74,9 +77,17 @@ export class LogsListing {
     });
   }
 
-  /** The first record of the copy with the run id. */
-  findRun(runId: number): ShootingRecord | undefined {
-    return this.storage_data?.find((record) => runIdOf(record) === runId);
+  /**
+   * The record of the copy that a row showed, as it stands now; without `shown`, or when it is
+   * no longer stored, the first record with the run id. A damaged or old log can hold one run
+   * id twice, and an action must reach the record the user saw.
+   */
+  findRun(runId: number, shown?: ShootingRecord): ShootingRecord | undefined {
+    const same =
+      shown && runIdOf(shown) === runId
+        ? this.storage_data?.find((record) => this.store.isSameEntry(record, shown))
+        : undefined;
+    return same ?? this.storage_data?.find((record) => runIdOf(record) === runId);
   }
 
   /** Takes the record store's list after a change as the copy, without touching the day list. */
@@ -87,7 +98,7 @@ export class LogsListing {
   /** Shows the record store's failure, if there is one. */
   tellFailure(failure: RecordStoreFailure | undefined): void {
     if (failure) {
-      void this.overlays.showToast(failure.message, STORE_NOTICE_MS);
+      void this.overlays.showToast(storeFailureText(failure, this.translator), STORE_NOTICE_MS);
     }
   }
 

@@ -8,6 +8,7 @@ import { FileOps } from '../../domain/records/file-ops';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
+import { seedPagedLog, storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { LogsListing } from './logs-listing';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
@@ -31,7 +32,7 @@ interface Fakes {
 function setUp(fakes: Fakes = {}) {
   const disk = new JsonMemoryStore();
   if (fakes.stored) {
-    disk.storeText('logs', JSON.stringify(fakes.stored));
+    seedPagedLog(disk, fakes.stored);
     disk.storeText('set_count', '20');
   }
   /** What the user saw, in order. */
@@ -83,7 +84,7 @@ function setUp(fakes: Fakes = {}) {
     move,
     open,
     /** The stored records, as the disk holds them. */
-    records: () => disk.value('logs') as unknown[][],
+    records: async () => (await storedLog(disk)) as unknown[][],
     /** Presses a button of the latest alert, with the inputs' texts. */
     press: (text: string, values: Record<string, string> = {}) =>
       alerts
@@ -139,7 +140,7 @@ describe('RunActions', () => {
 
       page.press('SAVE', { comment_value: '' });
       await settle();
-      expect(page.records()).toEqual([[3, ['a'], TIME, '', 'Downloaded']]);
+      expect(await page.records()).toEqual([[3, ['a'], TIME, '', 'Downloaded']]);
       expect(page.listing.findRun(3)?.[3]).toBe('');
     });
 
@@ -182,7 +183,7 @@ describe('RunActions', () => {
         [`${CAMERA}R0010002.JPG`, '_5_1'],
         [`${CAMERA}R0010003.JPG`, '_5_2'],
       ]);
-      expect(page.records()).toEqual([
+      expect(await page.records()).toEqual([
         [
           5,
           [
@@ -234,7 +235,7 @@ describe('RunActions', () => {
       await page.actions.downloadSpecific(6);
 
       expect(page.download).not.toHaveBeenCalled();
-      expect(page.records()).toEqual([
+      expect(await page.records()).toEqual([
         [6, ['/DATA/plate_6_0.jpg'], TIME, 'Backplate,Downloaded', 'Downloaded'],
       ]);
       expect(page.screen.at(-1)).toBe('toast DOWNLOADING_DONE_TOAST');
@@ -264,7 +265,7 @@ describe('RunActions', () => {
       await page.actions.shootBackplate(15);
 
       expect(page.move).toHaveBeenCalledWith('file:///cache/1234.jpg', 15);
-      expect(page.records()).toEqual([
+      expect(await page.records()).toEqual([
         [15, [`${CAMERA}R0010001.JPG`, '/DATA/1234_15_0.jpg'], TIME, '', '', ''],
       ]);
       expect(page.disk.value('set_count')).toBe(20);
@@ -324,7 +325,7 @@ describe('RunActions', () => {
 
     page.press('OK');
     await vi.waitFor(() => expect(page.listing.whole_data()).toEqual([]));
-    expect(page.disk.value('logs')).toEqual([]);
+    expect(await page.records()).toEqual([]);
     expect(page.disk.value('set_count')).toBe(0);
     expect(page.listing.storage_data).toEqual([]);
   });

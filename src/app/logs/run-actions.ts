@@ -4,6 +4,7 @@ import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { FileOps, JPEG_MEDIA_TYPE } from '../../domain/records/file-ops';
 import type { DownloadedFile } from '../../domain/records/record-changes';
 import { RecordStoreService } from '../../domain/records/record-store.service';
+import type { ShootingRecord } from '../../domain/records/shooting-record';
 import {
   cameraEntriesOf,
   commentOf,
@@ -43,12 +44,15 @@ export class RunActions {
   private readonly translator = inject(Translator);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
-  /** Edits the run's comment in an alert; an empty input saves an empty comment. */
-  commentLog(runId: number): void {
+  /**
+   * Edits the run's comment in an alert; an empty input saves an empty comment. `shown` is the
+   * record the row showed, which the comment goes to.
+   */
+  commentLog(runId: number, shown?: ShootingRecord): void {
     if (!this.isLoaded()) {
       return;
     }
-    const record = this.listing.findRun(runId);
+    const record = this.listing.findRun(runId, shown);
     const text = (key: string) => this.translator.lookup(key);
     this.overlays.showAlert({
       closesOnTapBeside: true,
@@ -67,7 +71,7 @@ export class RunActions {
           text: text('SAVE'),
           handler: (values) => {
             if (record) {
-              void this.saveComment(runId, values[COMMENT_INPUT] ?? '');
+              void this.saveComment(runId, values[COMMENT_INPUT] ?? '', record);
             }
           },
         },
@@ -80,8 +84,9 @@ export class RunActions {
    * backplate name and adds it to the end of the run's file list. A cancelled photo or a failed
    * move records nothing and shows nothing; no new record is made and the run counter stays.
    */
-  async shootBackplate(runId: number): Promise<void> {
-    if (!this.isLoaded() || !this.listing.findRun(runId)) {
+  async shootBackplate(runId: number, shown?: ShootingRecord): Promise<void> {
+    const record = this.isLoaded() ? this.listing.findRun(runId, shown) : undefined;
+    if (!record) {
       return;
     }
     let photo: string;
@@ -98,7 +103,7 @@ export class RunActions {
       this.diagnostics.log('Backplate photo of run', runId, 'not moved:', failure);
       return;
     }
-    const result = await this.store.appendBackplateToRun(runId, location);
+    const result = await this.store.appendBackplateToRun(runId, location, record);
     this.listing.follow(result.records);
     this.listing.tellFailure(result.failure);
   }
@@ -107,8 +112,8 @@ export class RunActions {
    * Hands the run's first file to the phone's file opener as it stands, a camera URL of a run
    * not downloaded included; a failure shows the error text followed by that entry.
    */
-  openFileExternaly(runId: number): void {
-    const record = this.listing.findRun(runId);
+  openFileExternaly(runId: number, shown?: ShootingRecord): void {
+    const record = this.listing.findRun(runId, shown);
     const entry = record ? filesOf(record)[0] : undefined;
     if (entry === undefined) {
       return;
@@ -128,8 +133,8 @@ export class RunActions {
    * and leaves the record as it was; copies stored before it stay. A run marked downloaded
    * already holds local copies, which are not copied onto themselves: the user is told instead.
    */
-  async downloadSpecific(runId: number): Promise<void> {
-    const record = this.listing.findRun(runId);
+  async downloadSpecific(runId: number, shown?: ShootingRecord): Promise<void> {
+    const record = this.listing.findRun(runId, shown);
     if (!record) {
       return;
     }
@@ -149,7 +154,7 @@ export class RunActions {
       indicator.dismiss();
       return;
     }
-    const result = await this.store.markRunDownloaded(runId, downloaded);
+    const result = await this.store.markRunDownloaded(runId, downloaded, record);
     this.listing.follow(result.records);
     indicator.dismiss();
     void this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
@@ -169,8 +174,8 @@ export class RunActions {
     });
   }
 
-  private async saveComment(runId: number, comment: string): Promise<void> {
-    const result = await this.store.setComment(runId, comment);
+  private async saveComment(runId: number, comment: string, record: ShootingRecord): Promise<void> {
+    const result = await this.store.setComment(runId, comment, record);
     this.listing.follow(result.records);
     this.listing.tellFailure(result.failure);
   }

@@ -11,6 +11,14 @@ export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   /** Replaces the key's value; resolves once the value is stored durably, rejects otherwise. */
   set(key: string, value: unknown): Promise<void>;
+  /**
+   * Writes several keys. A store that can do so writes them all or none (the browser's
+   * database, in one transaction); the others write them one after the other in the order
+   * given, so a writer that must survive an interruption puts them in a safe order.
+   */
+  setMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void>;
+  /** Removes the keys; an absent key is no error. */
+  remove(keys: readonly string[]): Promise<void>;
 }
 
 /**

@@ -13,6 +13,13 @@ export interface RecordChange {
   apply(entries: readonly LogEntry[]): readonly LogEntry[];
 }
 
+/**
+ * Which record a change of the logs screen is for: by default the first one with the run id;
+ * the record store narrows it to the very record a row showed, where a damaged or old log
+ * holds one run id twice.
+ */
+export type RecordTarget = (record: ShootingRecord) => boolean;
+
 /** One file of a run as a download stored it. */
 export interface DownloadedFile {
   /** The file-list entry that was downloaded: the camera URL. */
@@ -89,46 +96,62 @@ export function markBatchDownloaded(runs: readonly DownloadedRun[]): RecordChang
  * already, gets the stored locations in place of the downloaded entries, ",Downloaded" after its
  * comment and "Downloaded" as mark.
  */
-export function markRunDownloaded(runId: number, files: readonly DownloadedFile[]): RecordChange {
+export function markRunDownloaded(
+  runId: number,
+  files: readonly DownloadedFile[],
+  target: RecordTarget = withRunId(runId),
+): RecordChange {
   return {
     description: `mark run ${runId} downloaded`,
     apply: (entries) =>
-      replaceFirst(
-        entries,
-        (record) => runIdOf(record) === runId,
-        (record) =>
-          isMarkedDownloaded(record)
-            ? record
-            : downloaded(record, files, commentOf(record) + ',' + DOWNLOADED),
+      replaceFirst(entries, target, (record) =>
+        isMarkedDownloaded(record)
+          ? record
+          : downloaded(record, files, commentOf(record) + ',' + DOWNLOADED),
       ),
   };
 }
 
 /** The comment of the run's first record; a 3-slot record gains the comment and an empty mark. */
-export function setComment(runId: number, comment: string): RecordChange {
+export function setComment(
+  runId: number,
+  comment: string,
+  target: RecordTarget = withRunId(runId),
+): RecordChange {
   return {
     description: `set the comment of run ${runId}`,
     apply: (entries) =>
-      replaceFirst(
-        entries,
-        (record) => runIdOf(record) === runId,
-        (record): ShootingRecord =>
-          record.length > 3
-            ? withSlot(record, 3, comment)
-            : [record[0], record[1], record[2], comment, ''],
+      replaceFirst(entries, target, (record): ShootingRecord =>
+        record.length > 3
+          ? withSlot(record, 3, comment)
+          : [record[0], record[1], record[2], comment, ''],
       ),
   };
 }
 
 /** A backplate photo taken on the logs screen, added at the end of the run's file list. */
-export function appendBackplateToRun(runId: number, location: string): RecordChange {
+export function appendBackplateToRun(
+  runId: number,
+  location: string,
+  target: RecordTarget = withRunId(runId),
+): RecordChange {
   return {
     description: `add a backplate to run ${runId}`,
     apply: (entries) =>
-      replaceFirst(
-        entries,
-        (record) => runIdOf(record) === runId,
-        (record) => withSlot(record, 1, [...record[1], location]),
+      replaceFirst(entries, target, (record) => withSlot(record, 1, [...record[1], location])),
+  };
+}
+
+/**
+ * The thumbnail of a run recorded before its thumbnail arrived: slot 5 of that record, if it
+ * has none yet. Any other record, and a record that has one, stays as it is.
+ */
+export function setThumbnail(runId: number, thumbnail: string, target: RecordTarget): RecordChange {
+  return {
+    description: `add the thumbnail of run ${runId}`,
+    apply: (entries) =>
+      replaceFirst(entries, target, (record) =>
+        record.length > 5 && record[5] === '' ? withSlot(record, 5, thumbnail) : record,
       ),
   };
 }
@@ -147,13 +170,20 @@ function downloaded(
 ): ShootingRecord {
   const locations = new Map(files.map((file) => [file.source, file.location]));
   const replaced = record[1].map((entry) => locations.get(entry) ?? entry);
-  return record.length > 5
-    ? [record[0], replaced, record[2], comment, DOWNLOADED, record[5] ?? '']
-    : [record[0], replaced, record[2], comment, DOWNLOADED];
+  const changed: unknown[] = [...record];
+  changed[1] = replaced;
+  changed[3] = comment;
+  changed[4] = DOWNLOADED;
+  return changed as unknown as ShootingRecord;
+}
+
+/** The first record with the run id, as every change addresses a run unless told otherwise. */
+function withRunId(runId: number): RecordTarget {
+  return (record) => runIdOf(record) === runId;
 }
 
 /** A copy of the record with one slot replaced and its length kept. */
-function withSlot(record: ShootingRecord, slot: 1 | 3, value: unknown): ShootingRecord {
+function withSlot(record: ShootingRecord, slot: 1 | 3 | 5, value: unknown): ShootingRecord {
   const changed: unknown[] = [...record];
   changed[slot] = value;
   return changed as unknown as ShootingRecord;

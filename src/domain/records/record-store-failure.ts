@@ -1,14 +1,17 @@
 /**
  * What went wrong with the stored log or run counter:
  * - "read": the store could not be reached; nothing was changed;
- * - "unreadable": something is stored but is no log or no counter; it is left as it is and
- *   nothing is written over it;
+ * - "unreadable": the stored run counter is no whole number; run ids go on after the highest
+ *   one of the log;
  * - "write": a change could not be stored; it stays in the record store and goes out with the
  *   next write;
  * - "damaged-records": the log was read, but some of its entries are no records; they are kept
- *   as they were stored and are not listed.
+ *   as they were stored and are not listed;
+ * - "kept-aside": the log of an earlier version could not be read; it stays as it was stored,
+ *   never written over, and new runs go into a new, sound log.
  */
-export type RecordStoreFailureKind = 'read' | 'unreadable' | 'write' | 'damaged-records';
+export type RecordStoreFailureKind =
+  'read' | 'unreadable' | 'write' | 'damaged-records' | 'kept-aside';
 
 /** A failure of the record store, for a screen to tell the user; the message is English. */
 export class RecordStoreFailure extends Error {
@@ -44,6 +47,15 @@ export class RecordStoreFailure extends Error {
       key,
       `Saving "${key}" failed: ${textOf(cause)}. The change is kept and saved with the next one.`,
       cause,
+    );
+  }
+
+  static keptAside(key: string, problem: string): RecordStoreFailure {
+    return new RecordStoreFailure(
+      'kept-aside',
+      key,
+      `The stored "${key}" of an earlier version cannot be read (${problem}); it is kept as it ` +
+        'is, and new runs go into a new log.',
     );
   }
 

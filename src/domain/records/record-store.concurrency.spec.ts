@@ -11,8 +11,10 @@ import {
   markRunDownloaded,
   setComment,
 } from './record-changes';
+import { storedLog } from '../../testing/stored-log';
 import type { ChangeResult } from './record-store.service';
-import { LOGS_KEY, RecordStoreService } from './record-store.service';
+import { RecordStoreService } from './record-store.service';
+import type { ShootingRecord } from './shooting-record';
 import type { LogEntry } from './shooting-record-codec';
 import { encodeLog, recordsOf } from './shooting-record-codec';
 
@@ -66,13 +68,29 @@ class ScheduledStore extends JsonMemoryStore {
   }
 
   override set(key: string, value: unknown): Promise<void> {
+    return this.setMany([[key, value]]);
+  }
+
+  /** All keys or none, as the browser's database writes them. */
+  override setMany(entries: readonly (readonly [string, unknown])[]): Promise<void> {
     const fails = this.failing && (this.writePattern[this.writeCount++] ?? false);
-    return this.scheduler.schedule(Promise.resolve(), `set ${key}`).then(() => {
+    return this.scheduler.schedule(Promise.resolve(), `set ${entries[0]?.[0]}`).then(() => {
       if (fails) {
         throw new Error('No space left on the device');
       }
-      return super.set(key, value);
+      return super.setMany(entries);
     });
+  }
+
+  override remove(keys: readonly string[]): Promise<void> {
+    return this.scheduler.schedule(Promise.resolve(), 'remove').then(() => super.remove(keys));
+  }
+
+  /** What is stored now, read without waiting for the scheduler. */
+  snapshot(): JsonMemoryStore {
+    const copy = new JsonMemoryStore();
+    this.texts.forEach((text, key) => copy.storeText(key, text));
+    return copy;
   }
 
   /** From now on every write succeeds. */
@@ -186,9 +204,16 @@ describe('RecordStoreService with both screens at work', () => {
               .slice(0, count)
               .reduce<readonly LogEntry[]>((list, change) => change.apply(list), []);
 
-          // Each caller saw its change on top of every change received before it.
+          // Each caller saw its change on top of every change received before it. Whether a
+          // thumbnail is held inline or kept apart depends on whether the write went through.
+          const thumbnailShown = (records: readonly ShootingRecord[]) =>
+            records.map((record) =>
+              record.length > 5 ? [...record.slice(0, 5), record[5] === '' ? '' : 'T'] : record,
+            );
           for (const { upTo, result } of await Promise.all(answers)) {
-            expect(result.records).toEqual(recordsOf(oneAfterAnother(upTo)));
+            expect(thumbnailShown(result.records)).toEqual(
+              thumbnailShown(recordsOf(oneAfterAnother(upTo))),
+            );
           }
 
           // Once the writes go through again, the store holds every change.
@@ -196,7 +221,7 @@ describe('RecordStoreService with both screens at work', () => {
           const flushed = service.writePendingChanges();
           await scheduler.waitIdle();
           expect((await flushed).failure).toBeUndefined();
-          expect(store.texts.get(LOGS_KEY) ?? '[]').toBe(
+          expect(JSON.stringify((await storedLog(store.snapshot())) ?? [])).toBe(
             JSON.stringify(encodeLog(oneAfterAnother(received.length))),
           );
         },

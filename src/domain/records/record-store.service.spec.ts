@@ -2,7 +2,13 @@ import { silentLog } from '../ports/diagnostic-log';
 import type { KeyValueStore } from '../ports/key-value-store';
 import { JsonMemoryStore } from './json-memory-store';
 import type { RecordStoreFailure } from './record-store-failure';
-import { LOGS_KEY, RecordStoreService, RUN_COUNTER_KEY } from './record-store.service';
+import { storedLog } from '../../testing/stored-log';
+import {
+  LOG_HEAD_KEY,
+  LOGS_KEY,
+  RecordStoreService,
+  RUN_COUNTER_KEY,
+} from './record-store.service';
 
 const camera = (name: string) => `http://192.168.1.1/files/100RICOH/${name}.JPG`;
 const RUN = [camera('R0000001'), camera('R0000002'), camera('R0000003')];
@@ -20,7 +26,7 @@ function setUp(store: KeyValueStore = new JsonMemoryStore()) {
   return { service, failures };
 }
 
-/** A store already holding a log and a counter. */
+/** A store already holding a log of the one-value layout and a counter. */
 function storeWith(logs: unknown, counter?: unknown): JsonMemoryStore {
   const store = new JsonMemoryStore();
   store.storeText(LOGS_KEY, typeof logs === 'string' ? logs : JSON.stringify(logs));
@@ -37,18 +43,40 @@ describe('RecordStoreService', () => {
       const { service } = setUp(store);
 
       expect(await service.openCaptureLog()).toEqual({ records: [], runId: 0, failure: undefined });
-      expect(store.value(LOGS_KEY)).toEqual([]);
+      expect(await storedLog(store)).toEqual([]);
       expect(store.value(RUN_COUNTER_KEY)).toBe(0);
     });
 
     it('writes nothing on opening when a log is stored, and takes the counter as run id', async () => {
       const store = storeWith([[4, RUN, '2019-09-17T10:00:00.000Z']], 9);
+      await setUp(store).service.readLogs();
+      const writes = store.writes.length;
       const { service } = setUp(store);
 
       const opened = await service.openCaptureLog();
       expect(opened.runId).toBe(9);
       expect(opened.records.map((record) => record[0])).toEqual([4]);
-      expect(store.writes).toEqual([]);
+      expect(store.writes.length).toBe(writes);
+    });
+
+    it('never hands out a run id the log holds, after a Clear made while a run was shooting', async () => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      for (let run = 0; run < 2; run++) {
+        await Promise.all([service.takeRunId(), service.advanceRunCounter()]);
+      }
+      const [shooting] = await Promise.all([service.takeRunId(), service.advanceRunCounter()]);
+      await service.clear();
+      await service.appendRunRecord(shooting.runId, RUN, '');
+
+      const ids = [shooting.runId];
+      for (let run = 0; run < 3; run++) {
+        const [taken] = await Promise.all([service.takeRunId(), service.advanceRunCounter()]);
+        await service.appendRunRecord(taken.runId, RUN, '');
+        ids.push(taken.runId);
+      }
+      expect(ids).toEqual([2, 3, 4, 5]);
     });
 
     it('gives a run the value before its advance; after a Stop the next id is two higher', async () => {
@@ -70,7 +98,8 @@ describe('RecordStoreService', () => {
       const { service } = setUp(store);
 
       expect((await service.clear()).records).toEqual([]);
-      expect(store.writes.map((write) => write.key)).toEqual([LOGS_KEY, RUN_COUNTER_KEY]);
+      expect(store.writes.at(-1)?.key).toBe(RUN_COUNTER_KEY);
+      expect(await storedLog(store)).toEqual([]);
       expect(await service.takeRunId()).toEqual({
         runId: 0,
         startsNewLog: true,
@@ -108,9 +137,11 @@ describe('RecordStoreService', () => {
       const store = storeWith([], 3);
       const { service } = setUp(store);
 
+      await service.readLogs();
+      const writes = store.writes.length;
       const result = await service.appendRunRecord(3, [], '');
-      expect(result).toEqual({ records: [] });
-      expect(store.writes).toEqual([]);
+      expect(result).toEqual({ records: [], failure: undefined, record: undefined });
+      expect(store.writes.length).toBe(writes);
     });
 
     it('applies each change to the latest stored list, so neither screen loses the other one’s', async () => {
@@ -123,7 +154,7 @@ describe('RecordStoreService', () => {
       const appended = service.appendRunRecord(1, [camera('R0000004')], '/9j/thumb');
       await Promise.all([commented, appended]);
 
-      const stored = store.value(LOGS_KEY) as unknown[][];
+      const stored = (await storedLog(store)) as unknown[][];
       expect(stored.map((record) => [record[0], record[3]])).toEqual([
         [0, 'north wall'],
         [1, ''],
@@ -139,67 +170,76 @@ describe('RecordStoreService', () => {
       store.failNextWrites(1);
 
       const failed = await service.appendRunRecord(0, RUN, '');
-      expect(failed.failure).toMatchObject({ kind: 'write', key: LOGS_KEY });
+      expect(failed.failure).toMatchObject({ kind: 'write', key: LOG_HEAD_KEY });
       expect(failures).toEqual([failed.failure]);
       expect(failed.records.map((record) => record[0])).toEqual([0]);
-      expect(store.value(LOGS_KEY)).toEqual([]);
+      expect(await storedLog(store)).toEqual([]);
       expect(service.hasPendingChanges).toBe(true);
 
       const next = await service.setComment(0, 'kept');
       expect(next.failure).toBeUndefined();
-      expect(store.value(LOGS_KEY)).toEqual([[0, RUN, '2019-09-17T23:59:58.123Z', 'kept', '', '']]);
+      expect(await storedLog(store)).toEqual([
+        [0, RUN, '2019-09-17T23:59:58.123Z', 'kept', '', ''],
+      ]);
       expect(service.hasPendingChanges).toBe(false);
     });
 
     it('of a Clear keeps the counter from running ahead of the stored log', async () => {
       const store = storeWith([[4, RUN, '2019-09-17T10:00:00.000Z']], 5);
       const { service } = setUp(store);
+      await service.readLogs();
       // The Clear's own write, and the second try before the counter would be written.
       store.failNextWrites(2);
 
       const cleared = await service.clear();
-      expect(cleared.failure).toMatchObject({ kind: 'write', key: LOGS_KEY });
+      expect(cleared.failure).toMatchObject({ kind: 'write', key: LOG_HEAD_KEY });
       expect(store.value(RUN_COUNTER_KEY)).toBe(5);
       expect((await service.takeRunId()).runId).toBe(0);
 
       await service.writePendingChanges();
-      expect(store.value(LOGS_KEY)).toEqual([]);
+      expect(await storedLog(store)).toEqual([]);
       expect(store.value(RUN_COUNTER_KEY)).toBe(0);
     });
   });
 
   describe('a damaged store', () => {
     it.each([
-      ['text that is no JSON', '[[0, ["R0000001.JPG"], "2019-09'],
-      ['a value that is no list', '{"records": []}'],
-    ])('reports a log holding %s and never writes over it', async (_, text) => {
-      const store = storeWith(text, 3);
-      const { service, failures } = setUp(store);
+      ['cut off', '[[0, ["R0000001.JPG"], "2019-09'],
+      ['empty', ''],
+      ['no list', '{"records": []}'],
+    ])(
+      'keeps an old log that is %s aside, says so once, and records into a sound log',
+      async (_, text) => {
+        const store = storeWith(text, 3);
+        const { service, failures } = setUp(store);
 
-      const opened = await service.openCaptureLog();
-      expect(opened.failure).toMatchObject({ kind: 'unreadable', key: LOGS_KEY });
-      expect(opened.runId).toBe(3);
-      expect(await service.readLogs()).toMatchObject({ state: 'failed' });
-      const appended = await service.appendRunRecord(3, RUN, '');
-      expect(appended.failure?.kind).toBe('unreadable');
-      expect(appended.records.map((record) => record[0])).toEqual([3]);
+        const opened = await service.openCaptureLog();
+        expect(opened.failure).toMatchObject({ kind: 'kept-aside', key: LOGS_KEY });
+        expect(opened.runId).toBe(3);
+        const appended = await service.appendRunRecord(3, RUN, '');
+        expect(appended.failure).toBeUndefined();
+        expect(await service.readLogs()).not.toHaveProperty('failure');
+        expect(failures.map((failure) => failure.kind)).toEqual(['kept-aside']);
 
-      expect(failures.map((failure) => failure.kind)).toEqual([
-        'unreadable',
-        'unreadable',
-        'unreadable',
-      ]);
-      expect(store.writes).toEqual([]);
-      expect(store.texts.get(LOGS_KEY)).toBe(text);
-    });
+        // After a restart the run is still there, the old value still untouched.
+        const afterRestart = await setUp(store).service.readLogs();
+        expect(afterRestart.state === 'present' && afterRestart.records.map((r) => r[0])).toEqual([
+          3,
+        ]);
+        expect(afterRestart).toMatchObject({ failure: { kind: 'kept-aside' } });
+        expect(store.texts.get(LOGS_KEY)).toBe(text);
+        expect(store.writes.map((write) => write.key)).not.toContain(LOGS_KEY);
+      },
+    );
 
-    it('lets the user Clear a damaged log', async () => {
+    it('lets the user Clear after a damaged old log, which stays where it is', async () => {
       const store = storeWith('{"records": []}', 3);
       const { service } = setUp(store);
 
       expect(await service.clear()).toEqual({ records: [], failure: undefined });
-      expect(store.value(LOGS_KEY)).toEqual([]);
+      expect(await storedLog(store)).toEqual([]);
       expect(store.value(RUN_COUNTER_KEY)).toBe(0);
+      expect(store.texts.get(LOGS_KEY)).toBe('{"records": []}');
     });
 
     it('keeps entries that are no records through every change and reports them', async () => {
@@ -209,10 +249,113 @@ describe('RecordStoreService', () => {
       const read = await service.readLogs();
       expect(read).toMatchObject({ state: 'present', failure: { kind: 'damaged-records' } });
       await service.setComment(4, 'still here');
-      expect(store.value(LOGS_KEY)).toEqual([
+      expect(await storedLog(store)).toEqual([
         ['damaged'],
         [4, RUN, '2019-09-17T10:00:00.000Z', 'still here', ''],
       ]);
+    });
+
+    it('keeps a damaged page as stored, lists the rest and records after it', async () => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      await Promise.all([service.takeRunId(), service.advanceRunCounter()]);
+      await service.appendRunRecord(0, RUN, '');
+      store.storeText('log_0_0', '[[0, ["R00');
+
+      const { service: restarted, failures } = setUp(store);
+      expect(await restarted.readLogs()).toMatchObject({
+        state: 'present',
+        records: [],
+        failure: { kind: 'damaged-records' },
+      });
+      expect((await restarted.takeRunId()).runId).toBe(1);
+      await restarted.appendRunRecord(1, RUN, '');
+      expect(store.texts.get('log_0_0')).toBe('[[0, ["R00');
+      const again = await setUp(store).service.readLogs();
+      expect(again.state === 'present' && again.records.map((record) => record[0])).toEqual([1]);
+      expect(failures[0].kind).toBe('damaged-records');
+    });
+
+    it('rebuilds a head that cannot be read from the pages it names', async () => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      await service.appendRunRecord(0, RUN, '/9j/thumb');
+      await service.clear();
+      await service.appendRunRecord(0, RUN, '');
+      await service.appendRunRecord(1, RUN, '');
+      store.storeText(LOG_HEAD_KEY, '{"layout": 2, "gen');
+
+      const read = await setUp(store).service.readLogs();
+      expect(read.state === 'present' && read.records.map((record) => record[0])).toEqual([0, 1]);
+    });
+  });
+
+  describe('the log of the one-value layout', () => {
+    it('is carried over whole on first start, thumbnails kept apart, and then removed', async () => {
+      const old = [
+        [0, RUN, '2019-09-17T10:00:00.000Z', 'Downloaded', 'Downloaded', '/9j/first'],
+        [1, [camera('R0000004')], '2019-09-17T10:05:00.000Z'],
+        [2, ['file:///data/plate_2_0.jpg'], '2019-09-17T10:06:00.000Z', 'Backplate', 'Backplate'],
+        ['damaged'],
+        ...Array.from({ length: 350 }, (_, index) => [
+          index + 3,
+          [camera(`R${String(index).padStart(7, '0')}`)],
+          '2019-09-18T10:00:00.000Z',
+          '',
+          '',
+          `/9j/${index}`,
+        ]),
+      ];
+      const store = storeWith(old, 353);
+
+      const read = await setUp(store).service.readLogs();
+      expect(read).toMatchObject({ state: 'present', failure: { kind: 'damaged-records' } });
+      expect(await storedLog(store)).toEqual(old);
+      expect(store.texts.has(LOGS_KEY)).toBe(false);
+      const largest = Math.max(...store.writes.map((write) => write.text.length));
+      expect(largest).toBeLessThan(JSON.stringify(old).length / 3);
+    });
+
+    it('starts over from the old value when carrying it over was interrupted', async () => {
+      const old = [[0, RUN, '2019-09-17T10:00:00.000Z', '', '', '/9j/first']];
+      const store = storeWith(old, 1);
+      store.stopAfterWrites(1);
+      expect(await setUp(store).service.readLogs()).toMatchObject({ state: 'failed' });
+
+      store.stopAfterWrites(Number.POSITIVE_INFINITY);
+      await setUp(store).service.readLogs();
+      expect(await storedLog(store)).toEqual(old);
+    });
+  });
+
+  describe('thumbnails', () => {
+    it('records a run at once and adds its thumbnail when it comes', async () => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      const { record } = await service.appendRunRecord(0, RUN);
+      expect(((await storedLog(store)) as unknown[][])[0][5]).toBe('');
+
+      await service.addThumbnail(record!, '/9j/late');
+      const read = await setUp(store).service.readLogs();
+      const stored = read.state === 'present' ? read.records[0] : undefined;
+      expect(await service.thumbnail(stored!)).toBe('');
+      expect(((await storedLog(store)) as unknown[][])[0][5]).toBe('/9j/late');
+    });
+
+    it.each([
+      ['beyond a sane size', 'A'.repeat(20 * 1024 * 1024)],
+      ['no Base64 text', '<html>not found</html>'],
+    ])('leaves out a thumbnail that is %s and keeps the record', async (_, thumbnail) => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      await service.appendRunRecord(0, RUN, thumbnail);
+
+      expect(await storedLog(store)).toEqual([[0, RUN, '2019-09-17T23:59:58.123Z', '', '', '']]);
+      expect(Math.max(...store.writes.map((write) => write.text.length))).toBeLessThan(4096);
     });
   });
 });

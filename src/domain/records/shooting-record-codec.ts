@@ -57,7 +57,7 @@ function decodeEntry(stored: unknown): LogEntry {
   if (!Array.isArray(stored)) {
     return new UnreadableRecord(stored, `a record is ${describeType(stored)}, not a list`);
   }
-  if (stored.length < 3 || stored.length > 6) {
+  if (stored.length < 3 || stored.length > 7) {
     return new UnreadableRecord(stored, `a record has ${stored.length} slots`);
   }
   const [runId, files, time] = stored as unknown[];
@@ -72,11 +72,18 @@ function decodeEntry(stored: unknown): LogEntry {
     return new UnreadableRecord(stored, 'the record time is no date');
   }
   // A JSON store turns a slot left undefined into null; readers take both as "".
-  const texts = (stored.slice(3) as unknown[]).map((text) => (text === null ? '' : text));
+  const texts = (stored.slice(3, 6) as unknown[]).map((text) => (text === null ? '' : text));
   if (!texts.every((text) => typeof text === 'string')) {
     return new UnreadableRecord(stored, 'a comment, mark or thumbnail is no text');
   }
-  return [runId, files as string[], recordTime, ...texts] as unknown as ShootingRecord;
+  if (stored.length < 7) {
+    return [runId, files as string[], recordTime, ...texts] as unknown as ShootingRecord;
+  }
+  const extras: unknown = stored[6];
+  if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) {
+    return new UnreadableRecord(stored, 'the marks after the thumbnail are no object');
+  }
+  return [runId, files as string[], recordTime, ...texts, extras] as unknown as ShootingRecord;
 }
 
 /**

@@ -11,7 +11,17 @@ export type ShootingRecord = readonly [
   comment?: string,
   downloadMark?: string,
   thumbnail?: string,
+  marks?: RecordMarks,
 ];
+
+/**
+ * Named marks that later versions add to a record, after the thumbnail. A reader that does not
+ * know a mark ignores it, and every change keeps it as it was stored.
+ */
+export type RecordMarks = Readonly<Record<string, unknown>>;
+
+/** Slot 5 of a stored record whose thumbnail is kept under a key of its own. */
+export const THUMBNAIL_KEPT_APART = '*';
 
 /** The comment and download mark of a record made for a backplate photo on the capture screen. */
 export const BACKPLATE = 'Backplate';
@@ -44,7 +54,10 @@ export function downloadMarkOf(record: ShootingRecord): string {
   return record[4] ?? '';
 }
 
-/** Slot 5: Base64 of a JPEG picture without a data-URL prefix, or "" for none. */
+/**
+ * Slot 5: Base64 of a JPEG picture without a data-URL prefix, "" for none, or
+ * `THUMBNAIL_KEPT_APART` when the record store keeps the picture under a key of its own.
+ */
 export function thumbnailOf(record: ShootingRecord): string {
   return record[5] ?? '';
 }

@@ -148,6 +148,15 @@ const FILLED_KEYS = [
   'DOWNLOADING_PROGRESS',
 ];
 
+/** What the screens say about the stored shooting log, one text per kind of failure. */
+const STORE_NOTICE_KEYS = [
+  'STORE_READ_FAILED',
+  'STORE_WRITE_FAILED',
+  'STORE_COUNTER_UNREADABLE',
+  'STORE_DAMAGED_RECORDS',
+  'STORE_OLD_LOG_KEPT',
+];
+
 const RICH_TEXT_KEYS = [
   'STEP 1 CONTENT',
   'POST PROCESSING CONTENT',
@@ -227,6 +236,7 @@ describe('text tables', () => {
       ...FIXED_TEXTS.map(([key]) => key),
       ...OWN_WORDING_KEYS,
       ...FILLED_KEYS,
+      ...STORE_NOTICE_KEYS,
       ...RICH_TEXT_KEYS,
       ...PLAIN_HELP_KEYS,
       ...UNUSED_KEYS,

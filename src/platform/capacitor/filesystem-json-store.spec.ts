@@ -1,106 +1,15 @@
-import type {
-  MkdirOptions,
-  ReaddirOptions,
-  ReaddirResult,
-  ReadFileOptions,
-  ReadFileResult,
-  RenameOptions,
-  WriteFileOptions,
-  WriteFileResult,
-} from '@capacitor/filesystem';
-import { Directory } from '@capacitor/filesystem';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import { UnreadableStoredValue } from '../../domain/ports/key-value-store';
-import { LOGS_KEY, RecordStoreService } from '../../domain/records/record-store.service';
-import type { JsonStoreFilesystem } from './filesystem-json-store';
+import { RecordStoreService } from '../../domain/records/record-store.service';
+import { MemoryFilesystem } from '../../testing/memory-filesystem';
 import { FilesystemJsonStore } from './filesystem-json-store';
-
-/**
- * The app data folder in memory. A rename can be made to fail before it does anything, or after
- * it removed the file it replaces (as a platform that replaces by delete-then-move would, when
- * the app dies in between); a write can be cut off midway.
- */
-class FakeFilesystem implements JsonStoreFilesystem {
-  readonly files = new Map<string, string>();
-  readonly folders = new Set<string>();
-  renameFailure?: 'before' | 'after-removing-target';
-  cutOffWrites = false;
-  unlistable = false;
-
-  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
-    this.checkData(options.directory);
-    if (this.unlistable || !this.folders.has(options.path)) {
-      throw new Error('Folder does not exist.');
-    }
-    const prefix = options.path + '/';
-    const names = [...this.files.keys()]
-      .filter((path) => path.startsWith(prefix))
-      .map((path) => path.slice(prefix.length));
-    return {
-      files: names.map((name) => ({ name, type: 'file', size: 0, mtime: 0, uri: prefix + name })),
-    };
-  }
-
-  async mkdir(options: MkdirOptions): Promise<void> {
-    this.checkData(options.directory);
-    if (this.folders.has(options.path)) {
-      throw new Error('Directory exists');
-    }
-    this.folders.add(options.path);
-  }
-
-  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
-    this.checkData(options.directory);
-    const data = this.files.get(options.path);
-    if (data === undefined) {
-      throw new Error('File does not exist.');
-    }
-    return { data };
-  }
-
-  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    this.checkData(options.directory);
-    const folder = options.path.slice(0, options.path.lastIndexOf('/'));
-    if (!this.folders.has(folder)) {
-      if (!options.recursive) {
-        throw new Error('Parent folder does not exist.');
-      }
-      this.folders.add(folder);
-    }
-    const data = options.data as string;
-    if (this.cutOffWrites) {
-      this.files.set(options.path, data.slice(0, Math.floor(data.length / 2)));
-      throw new Error('The application was stopped.');
-    }
-    this.files.set(options.path, data);
-    return { uri: 'file:///data/' + options.path };
-  }
-
-  async rename(options: RenameOptions): Promise<void> {
-    this.checkData(options.directory);
-    this.checkData(options.toDirectory);
-    if (this.renameFailure === 'before') {
-      throw new Error('The application was stopped.');
-    }
-    this.files.delete(options.to);
-    if (this.renameFailure === 'after-removing-target') {
-      throw new Error('The application was stopped.');
-    }
-    this.files.set(options.to, this.files.get(options.from) as string);
-    this.files.delete(options.from);
-  }
-
-  private checkData(directory: Directory | undefined): void {
-    expect(directory).toBe(Directory.Data);
-  }
-}
 
 const PREVIOUS = [[0, ['R0010001.JPG'], '2019-09-17T10:00:00.000Z', '', '', '']];
 const NEXT = [...PREVIOUS, [1, ['R0010002.JPG'], '2019-09-17T10:05:00.000Z', '', '', '']];
 
 describe('FilesystemJsonStore', () => {
   it('keeps each key as one JSON file in the app data folder', async () => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     await new FilesystemJsonStore(filesystem).set('logs', PREVIOUS);
     await new FilesystemJsonStore(filesystem).set('set_count', 4);
 
@@ -116,26 +25,27 @@ describe('FilesystemJsonStore', () => {
   });
 
   it('reads an absent key on a fresh installation as absent', async () => {
-    expect(await new FilesystemJsonStore(new FakeFilesystem()).get('logs')).toBeUndefined();
+    expect(await new FilesystemJsonStore(new MemoryFilesystem()).get('logs')).toBeUndefined();
   });
 
   it.each([
     ['between writing the temporary file and the rename', 'before' as const],
     ['after the rename removed the old file', 'after-removing-target' as const],
   ])('keeps a complete log when a write is interrupted %s', async (_, renameFailure) => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     await new FilesystemJsonStore(filesystem).set('logs', PREVIOUS);
     filesystem.renameFailure = renameFailure;
 
     await expect(new FilesystemJsonStore(filesystem).set('logs', NEXT)).rejects.toThrow('stopped');
 
+    filesystem.renameFailure = undefined;
     const afterRestart = await new FilesystemJsonStore(filesystem).get('logs');
     // Before the rename the old file stands; once it is gone, the complete new one does.
     expect(afterRestart).toEqual(renameFailure === 'before' ? PREVIOUS : NEXT);
   });
 
   it('keeps the previous log when the temporary file itself is cut off', async () => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     await new FilesystemJsonStore(filesystem).set('logs', PREVIOUS);
     filesystem.cutOffWrites = true;
 
@@ -144,7 +54,7 @@ describe('FilesystemJsonStore', () => {
   });
 
   it('takes a cut-off first write for no value at all', async () => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     filesystem.cutOffWrites = true;
     await expect(new FilesystemJsonStore(filesystem).set('set_count', 1234567)).rejects.toThrow();
 
@@ -154,7 +64,7 @@ describe('FilesystemJsonStore', () => {
   });
 
   it('rejects a key file that holds no JSON as unreadable, not as absent', async () => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     filesystem.folders.add('key-value');
     filesystem.files.set('key-value/logs.json', '[[0, ["R0010001.JPG"], "2019-');
 
@@ -164,7 +74,7 @@ describe('FilesystemJsonStore', () => {
   });
 
   it('rejects when the folder cannot be listed, rather than report an empty store', async () => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     filesystem.unlistable = true;
 
     await expect(new FilesystemJsonStore(filesystem).get('logs')).rejects.toThrow(
@@ -172,8 +82,39 @@ describe('FilesystemJsonStore', () => {
     );
   });
 
+  it('after a crash that left only a complete temporary file, puts it in place before writing', async () => {
+    const filesystem = new MemoryFilesystem();
+    await new FilesystemJsonStore(filesystem).set('logs', PREVIOUS);
+    filesystem.renameFailure = 'after-removing-target';
+    await expect(new FilesystemJsonStore(filesystem).set('logs', NEXT)).rejects.toThrow('stopped');
+    expect(filesystem.files.has('key-value/logs.json')).toBe(false);
+
+    // The next start crashes again, this time while writing the temporary file anew.
+    filesystem.renameFailure = undefined;
+    filesystem.cutOffWrites = true;
+    await expect(new FilesystemJsonStore(filesystem).set('logs', [])).rejects.toThrow();
+
+    filesystem.cutOffWrites = false;
+    expect(await new FilesystemJsonStore(filesystem).get('logs')).toEqual(NEXT);
+  });
+
+  it('removes keys, an absent one included, and writes several in the order given', async () => {
+    const filesystem = new MemoryFilesystem();
+    const store = new FilesystemJsonStore(filesystem);
+    await store.setMany([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    await store.remove(['a', 'never-written']);
+
+    const afterRestart = new FilesystemJsonStore(filesystem);
+    expect(await afterRestart.get('a')).toBeUndefined();
+    expect(await afterRestart.get('b')).toBe(2);
+    expect([...filesystem.files.keys()]).toEqual(['key-value/b.json']);
+  });
+
   it('under the record store, loses no record when a write is interrupted', async () => {
-    const filesystem = new FakeFilesystem();
+    const filesystem = new MemoryFilesystem();
     const service = new RecordStoreService(
       new FilesystemJsonStore(filesystem),
       () => new Date(0),
@@ -185,14 +126,21 @@ describe('FilesystemJsonStore', () => {
 
     const failed = await service.appendRunRecord(1, ['http://192.168.1.1/files/R0010002.JPG'], '');
     expect(failed.failure?.kind).toBe('write');
-    expect(await new FilesystemJsonStore(filesystem).get(LOGS_KEY)).toHaveLength(1);
+    const afterCrash = await freshService(filesystem).readLogs();
+    expect(afterCrash.state === 'present' && afterCrash.records.map((r) => r[0])).toEqual([0]);
 
     filesystem.renameFailure = undefined;
     await service.setComment(0, 'after the failure');
-    const stored = (await new FilesystemJsonStore(filesystem).get(LOGS_KEY)) as unknown[][];
-    expect(stored.map((record) => [record[0], record[3]])).toEqual([
+    const read = await freshService(filesystem).readLogs();
+    expect(
+      read.state === 'present' && read.records.map((record) => [record[0], record[3]]),
+    ).toEqual([
       [0, 'after the failure'],
       [1, ''],
     ]);
   });
 });
+
+function freshService(filesystem: MemoryFilesystem): RecordStoreService {
+  return new RecordStoreService(new FilesystemJsonStore(filesystem), () => new Date(0), silentLog);
+}

@@ -20,9 +20,12 @@ describe('IndexedDbStore', () => {
       const store = new IndexedDbStore({
         get: () => Promise.resolve(undefined),
         set: () => Promise.reject(quota),
+        setMany: () => Promise.reject(quota),
+        delMany: () => Promise.resolve(),
       });
       await expect(store.get('logs')).resolves.toBeUndefined();
       await expect(store.set('logs', [])).rejects.toBe(quota);
+      await expect(store.setMany([['logs', []]])).rejects.toBe(quota);
     } finally {
       delete (globalThis as { indexedDB?: unknown }).indexedDB;
     }

@@ -1,11 +1,14 @@
 import type { UseStore } from 'idb-keyval';
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, delMany, get, set, setMany } from 'idb-keyval';
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 
-/** The two calls the store makes on the browser's database; tests hand in a stand-in. */
+/** The calls the store makes on the browser's database; tests hand in a stand-in. */
 export interface KeyValueDatabase {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /** Writes every entry in one transaction: all or none. */
+  setMany(entries: [string, unknown][]): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
 }
 
 /** The database and object store that hold the application's keys. */
@@ -25,6 +28,8 @@ export function indexedDbDatabase(
   return {
     get: (key) => get(key, use()),
     set: (key, value) => set(key, value, use()),
+    setMany: (entries) => setMany(entries, use()),
+    delMany: (keys) => delMany(keys, use()),
   };
 }
 
@@ -47,6 +52,23 @@ export class IndexedDbStore implements KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     try {
       await this.database.set(key, value);
+    } catch (error) {
+      throw unavailableWhenMissing(error);
+    }
+  }
+
+  /** One transaction: an interrupted write leaves every key as it was. */
+  async setMany(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    try {
+      await this.database.setMany(entries.map(([key, value]) => [key, value]));
+    } catch (error) {
+      throw unavailableWhenMissing(error);
+    }
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    try {
+      await this.database.delMany([...keys]);
     } catch (error) {
       throw unavailableWhenMissing(error);
     }

@@ -7,6 +7,8 @@ import type {
 } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { WebFilesystem } from './web-file-system';
+import { backplateName, splitPhotoLocation } from '../../domain/records/file-names';
+import { WebPhoneCamera } from './web-phone-camera';
 import { WebFileSystem } from './web-file-system';
 
 /** The plugin's web implementation as far as locations go: "/DATA", "/DOCUMENTS", … */
@@ -65,6 +67,29 @@ describe('WebFileSystem', () => {
         },
       ],
     ]);
+  });
+
+  it.each([
+    ['backplate.jpg', 'backplate_15_0.jpg'],
+    ['IMG 1234 #2.jpeg', 'IMG_1234__2_15_0.jpg'],
+    ['北京.jpg', 'photo_15_0.jpg'],
+  ])('names a picked photo %s after the file, as %s', async (picked, stored) => {
+    const blob = 'blob:http://127.0.0.1:4200/3f2a9c1e-77aa-4e51-9a43-0c1d2e3f4a5b';
+    const camera = new WebPhoneCamera(
+      async () => new File(['jpeg bytes'], picked, { type: 'image/jpeg' }),
+      () => blob,
+    );
+    const read: string[] = [];
+    const files = new WebFileSystem(new FakeWebPlugin(), async (url) => {
+      read.push(url);
+      return new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    });
+
+    const { folder, fileName } = splitPhotoLocation(await camera.takePicture());
+    const location = await files.moveFile(folder, fileName, 'appData', backplateName(fileName, 15));
+
+    expect(location).toBe(`/DATA/${stored}`);
+    expect(read).toEqual([blob]);
   });
 
   it('renames a file that is in the web file system already', async () => {

@@ -13,6 +13,8 @@ const readLocalUrl: LocalUrlReader = async (url) => (await fetch(url)).blob();
 
 /** Locations the browser made itself (a picture from the page's camera), not files. */
 const LOCAL_URL = /^(blob|data):/i;
+/** A blob URL of the page: "blob:", the page's origin, "/" and the blob's id. */
+const BLOB_URL = /^blob:[a-z][a-z0-9+.-]*:\/\/[^/]+\/[^/]+$/i;
 
 /**
  * The web edition's file system: the plugin's web implementation, which keeps files in the
@@ -43,7 +45,13 @@ export class WebFileSystem implements FileSystem {
   ): Promise<string> {
     const from = fromFolder + fileName;
     if (LOCAL_URL.test(from)) {
-      return this.writeFile(toFolder, newName, await this.readUrl(from));
+      // A picked photo comes as its blob URL, "/" and the file's name, which is no part of it.
+      const blob = fromFolder.slice(0, -1);
+      return this.writeFile(
+        toFolder,
+        newName,
+        await this.readUrl(BLOB_URL.test(blob) ? blob : from),
+      );
     }
     await this.filesystem.rename({ from, to: newName, toDirectory: directoryOf(toFolder) });
     return (await this.folderLocation(toFolder)) + newName;

@@ -8,8 +8,9 @@ export type LocalUrlMaker = (file: File) => string;
 
 /**
  * A desktop browser has no camera of the phone's kind: the user picks a picture file (a phone
- * browser offers its camera in the same dialog). Its location is a blob URL of the page, which
- * the web file system copies into a folder when the photo is moved.
+ * browser offers its camera in the same dialog). Its location is a blob URL of the page followed
+ * by "/" and the picked file's name, so that the backplate is named after the file the user
+ * chose; the web file system copies the blob's bytes into a folder when the photo is moved.
  */
 export class WebPhoneCamera implements PhoneCamera {
   constructor(
@@ -22,8 +23,19 @@ export class WebPhoneCamera implements PhoneCamera {
     if (file === undefined) {
       throw new Error('No picture was taken.');
     }
-    return this.localUrl(file);
+    return `${this.localUrl(file)}/${plainName(file.name)}`;
   }
+}
+
+/**
+ * The picked file's name with every character a file name of the data folder should not have
+ * (blanks, "#", "%", letters beyond ASCII) made "_"; "photo.jpg" for a name left without a
+ * letter or digit.
+ */
+function plainName(name: string): string {
+  const plain = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/\.{2,}/g, '.');
+  const dot = plain.lastIndexOf('.');
+  return /[A-Za-z0-9]/.test(dot > 0 ? plain.slice(0, dot) : plain) ? plain : 'photo.jpg';
 }
 
 /** Opens the browser's file dialog for one picture, offering the camera where there is one. */
