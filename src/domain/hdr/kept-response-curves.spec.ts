@@ -10,6 +10,14 @@ class MapStore implements KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
+  async setMany(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    for (const [key, value] of entries) {
+      await this.set(key, value);
+    }
+  }
+  async remove(keys: readonly string[]): Promise<void> {
+    keys.forEach((key) => this.values.delete(key));
+  }
 }
 
 const recovered: ResponseCurve = {
