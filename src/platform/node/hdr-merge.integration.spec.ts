@@ -81,16 +81,20 @@ function sortedMedian(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-describe('HDR merge of simulated brackets', () => {
+// Each case merges whole brackets; a busy machine with coverage instrumentation needs more than
+// the default few seconds per case.
+describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
   const wide: Partial<Record<ModelName, Buffer[]>> = {};
   const results: Partial<Record<ModelName, MergeResult>> = {};
 
+  // Renders and merges four brackets of 19 pictures: seconds on a quiet machine, far more with
+  // coverage instrumentation or a busy CI runner.
   beforeAll(async () => {
     for (const model of MODEL_NAMES) {
       wide[model] = bracket(model, evenBracket(model, 19, 9));
       results[model] = await merge(wide[model]);
     }
-  });
+  }, 180_000);
 
   it.each(MODEL_NAMES)(
     'recovers the %s tone curve within 4 percent between values 32 and 240',
