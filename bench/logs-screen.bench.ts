@@ -127,6 +127,7 @@ async function openEveryDay(url: string): Promise<{ ms: number; elements: number
     timezoneId: 'UTC',
   });
   const page = await context.newPage();
+  page.setDefaultTimeout(90_000);
   await page.route(`${url}/bench-fixture`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fixture</title>' }),
   );
@@ -182,15 +183,20 @@ async function openEveryDay(url: string): Promise<{ ms: number; elements: number
     for (const day of logs.listing.whole_data()) {
       logs.toggleEachDay(day.date);
     }
-    // The time runs until the run rows have been drawn and stay as they are for two frames.
+    // The time runs until the run rows have been drawn and stay as they are for two looks a
+    // frame apart; a page that never gets there is given up after a minute.
     let drawn = -1;
-    for (let steady = 0; steady < 2;) {
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    let drawnAt = started;
+    for (let steady = 0; steady < 2 && performance.now() - started < 60_000;) {
+      await new Promise((resolve) => setTimeout(resolve, 16));
       const rows = document.querySelectorAll('.run-row').length;
+      if (rows !== drawn) {
+        drawnAt = performance.now();
+      }
       steady = rows > 0 && rows === drawn ? steady + 1 : 0;
       drawn = rows;
     }
-    const ms = performance.now() - started;
+    const ms = drawnAt - started;
     // What the page holds once the components have built their insides.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     // Ionic draws much of each row in shadow roots, which count too.

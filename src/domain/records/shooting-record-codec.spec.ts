@@ -1,5 +1,6 @@
 import type { LogEntry } from './shooting-record-codec';
 import { decodeLog, encodeLog, recordsOf, UnreadableRecord } from './shooting-record-codec';
+import { appendBackplateToRun, markRunDownloaded, setComment } from './record-changes';
 import type { ShootingRecord } from './shooting-record';
 import { commentOf, downloadMarkOf, isMarkedDownloaded, thumbnailOf } from './shooting-record';
 
@@ -72,7 +73,8 @@ describe('the stored form of the log', () => {
   it.each([
     ['a text', 'R0010001.JPG'],
     ['two slots', [1, [URL_A]]],
-    ['seven slots', [1, [URL_A], TIME.toISOString(), '', '', '', 'extra']],
+    ['marks that are no object', [1, [URL_A], TIME.toISOString(), '', '', '', 'extra']],
+    ['eight slots', [1, [URL_A], TIME.toISOString(), '', '', '', {}, {}]],
     ['a run id in text', ['1', [URL_A], TIME.toISOString()]],
     ['a negative run id', [-1, [URL_A], TIME.toISOString()]],
     ['a fractional run id', [1.5, [URL_A], TIME.toISOString()]],
@@ -88,6 +90,29 @@ describe('the stored form of the log', () => {
     expect(entries[1]).toBeInstanceOf(UnreadableRecord);
     expect(recordsOf(entries).map((record) => record[0])).toEqual([0]);
     expect(encodeLog(entries)).toEqual(stored);
+  });
+
+  it('keeps marks a later version adds after the thumbnail through every change', () => {
+    const marked = [2, [URL_A], TIME.toISOString(), '', '', '/9j/4AAQ', { incomplete: true }];
+    const changes = [
+      setComment(2, 'north wall'),
+      markRunDownloaded(2, [{ source: URL_A, location: '/EXTERNAL/R0010001_2_0.jpg' }]),
+      appendBackplateToRun(2, '/DATA/plate_2_0.jpg'),
+    ];
+    const changed = changes.reduce((list, change) => change.apply(list), entriesOf([marked]));
+
+    expect(commentOf(recordsOf(changed)[0])).toBe('north wall,Downloaded');
+    expect(throughJson(encodeLog(changed))).toEqual([
+      [
+        2,
+        ['/EXTERNAL/R0010001_2_0.jpg', '/DATA/plate_2_0.jpg'],
+        TIME.toISOString(),
+        'north wall,Downloaded',
+        'Downloaded',
+        '/9j/4AAQ',
+        { incomplete: true },
+      ],
+    ]);
   });
 
   it.each([
