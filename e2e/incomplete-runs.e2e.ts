@@ -28,6 +28,8 @@ async function picturesTaken(): Promise<number> {
 async function runCutAfterThreePictures(page: Page, cut: () => Promise<void>): Promise<void> {
   const screen = captureScreen(page);
   await simulator('settings', { captureLatencyMs: 1500 });
+  // Slow exposure settings space the pictures out, so that the cut comes soon after the third.
+  await simulator('faults', { target: 'camera.setOptions', fault: { kind: 'delay', ms: 400 } });
   await screen.bracketCount('13').click();
   await screen.runButton.click();
   await expect.poll(picturesTaken).toBeGreaterThanOrEqual(3);
@@ -61,6 +63,22 @@ async function checkOnLogsScreen(page: Page, runId: number, taken: number): Prom
   expect(record[6]).toEqual({ incomplete: { taken, asked: 13 } });
 }
 
+/**
+ * The cut run 0 is recorded with every picture the camera took, marked incomplete, and waits
+ * for the batch download like any run; then it is checked on the logs screen.
+ */
+async function checkRecordedRun(page: Page, counterAfter: number): Promise<void> {
+  const taken = await picturesTaken();
+  const [record] = await storedRecords(page, 1);
+  expect(record[0]).toBe(0);
+  expect(record[1]).toHaveLength(taken);
+  expect(record[6]).toEqual({ incomplete: { taken, asked: 13 } });
+  expect(await storedValue(page, 'set_count')).toBe(counterAfter);
+  expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 0, files: record[1] }]);
+
+  await checkOnLogsScreen(page, 0, taken);
+}
+
 test.describe('runs that end early', () => {
   test.beforeEach(async ({ page }) => {
     await freshCamera();
@@ -82,17 +100,9 @@ test.describe('runs that end early', () => {
     await expect(screen.runButton).not.toHaveAttribute('disabled');
     await simulator('faults/clear', {});
 
-    // The last pictures were still being processed at the stop; they are waited for.
-    const taken = await picturesTaken();
-    const [record] = await storedRecords(page, 1);
-    expect(record[0]).toBe(0);
-    expect(record[1]).toHaveLength(taken);
-    expect(record[6]).toEqual({ incomplete: { taken, asked: 13 } });
-    // A stopped run still uses two run ids, and its pictures wait for the batch download.
-    expect(await storedValue(page, 'set_count')).toBe(2);
-    expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 0, files: record[1] }]);
-
-    await checkOnLogsScreen(page, 0, taken);
+    // The last pictures were still being processed at the stop; they are waited for. A
+    // stopped run still uses two run ids.
+    await checkRecordedRun(page, 2);
   });
 
   test('a failed run is recorded with the pictures it took, marked incomplete', async ({
@@ -106,19 +116,15 @@ test.describe('runs that end early', () => {
         fault: { kind: 'refuse', status: 503 },
       });
     });
+    // The retries wait for the camera to have finished the pictures it took, 15 s each at most.
     await fastForwardUntil(
       page,
       async () => (await screen.statusLine.textContent()) === TEXT.runFailed,
+      1000,
+      300_000,
     );
     await simulator('faults/clear', {});
 
-    const taken = await picturesTaken();
-    const [record] = await storedRecords(page, 1);
-    expect(record[0]).toBe(0);
-    expect(record[1]).toHaveLength(taken);
-    expect(record[6]).toEqual({ incomplete: { taken, asked: 13 } });
-    expect(await storedValue(page, 'set_count')).toBe(1);
-
-    await checkOnLogsScreen(page, 0, taken);
+    await checkRecordedRun(page, 1);
   });
 });
