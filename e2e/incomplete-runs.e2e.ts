@@ -64,8 +64,8 @@ async function checkOnLogsScreen(page: Page, runId: number, taken: number): Prom
 }
 
 /**
- * The cut run 0 is recorded with every picture the camera took, marked incomplete, and waits
- * for the batch download like any run; then it is checked on the logs screen.
+ * The cut run 0 is recorded with every picture the camera took, marked incomplete, waits for
+ * the batch download like any run, and the user is told; then it is checked on the logs screen.
  */
 async function checkRecordedRun(page: Page, counterAfter: number): Promise<void> {
   const taken = await picturesTaken();
@@ -75,6 +75,12 @@ async function checkRecordedRun(page: Page, counterAfter: number): Promise<void>
   expect(record[6]).toEqual({ incomplete: { taken, asked: 13 } });
   expect(await storedValue(page, 'set_count')).toBe(counterAfter);
   expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 0, files: record[1] }]);
+  const told = page.locator('ion-toast');
+  await expect(told).toContainText(
+    `Run 0 ended early; its ${taken} of 13 pictures are kept in the logs.`,
+  );
+  await told.evaluate((toast) => (toast as unknown as { dismiss(): Promise<boolean> }).dismiss());
+  await expect(told).toHaveCount(0);
 
   await checkOnLogsScreen(page, 0, taken);
 }

@@ -248,7 +248,9 @@ describe('RunRecorder.recordUnfinishedRun', () => {
   ])('when the run %s', async (_, ended, stored) => {
     vi.useFakeTimers();
     try {
-      const { recorder, state, disk, shootingState, looks } = recorderOverCamera(ended.camera);
+      const { recorder, state, disk, shootingState, looks, toasts } = recorderOverCamera(
+        ended.camera,
+      );
       shootingState.beginCycle();
       shootingState.addPlannedShots(ended.planned);
       // The camera was reckoned to finish them all within 10 s.
@@ -265,6 +267,8 @@ describe('RunRecorder.recordUnfinishedRun', () => {
         stored.map((row) => [row[0], row[1]]),
       );
       expect(looks.every((id) => !ended.known.includes(id))).toBe(true);
+      // The user is told what was kept; the tables are not loaded here, so the key shows.
+      expect(toasts).toEqual(stored.map(() => 'RUN_KEPT_INCOMPLETE'));
       // Handed out once: a second stop or failure finds nothing to record.
       recorder.recordUnfinishedRun(8);
       await vi.advanceTimersByTimeAsync(25_000);

@@ -24,7 +24,7 @@ import { ScreenOverlays } from '../shell/screen-overlays';
 /** How long the thumbnail of a finished run may take before the run is recorded without it. */
 const THUMBNAIL_WAIT_MS = 20000;
 
-/** How long a notice about the record store stays on screen, in ms. */
+/** How long a notice about the record store or a kept run stays on screen, in ms. */
 const STORE_NOTICE_MS = 3000;
 
 /**
@@ -116,9 +116,9 @@ export class RunRecorder {
   /**
    * Records the pictures that a failed or stopped run (or cycle of an endless run) left on the
    * camera as a run of its own under `runId`, marked incomplete with how many of the pictures it
-   * meant to take it has. The camera may still be finishing the last of them, so they are
-   * waited for a bounded time, in the background; the screen does not wait. A run that took no
-   * picture records nothing.
+   * meant to take it has, and tells the user. The camera may still be finishing the last of
+   * them, so they are waited for a bounded time, in the background; the screen does not wait.
+   * A run that took no picture records nothing.
    */
   recordUnfinishedRun(runId: number): void {
     const { pictures, planned } = this.shootingState.takeUnfinishedCycle();
@@ -141,6 +141,12 @@ export class RunRecorder {
         'pictures.',
       );
       this.recordRun(runId, files, { taken: files.length, asked });
+      // The status line already said the run stopped or failed; this says what was kept.
+      const kept = { run: runId, taken: files.length, asked };
+      void this.overlays.showToast(
+        this.translator.lookupFilled('RUN_KEPT_INCOMPLETE', kept),
+        STORE_NOTICE_MS,
+      );
     });
   }
 
