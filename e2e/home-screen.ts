@@ -20,7 +20,15 @@ export interface JournalEntry {
 }
 
 /** A stored record as the browser's store holds it. */
-export type StoredRecord = [number, string[], string, string?, string?, string?];
+export type StoredRecord = [
+  number,
+  string[],
+  string,
+  string?,
+  string?,
+  string?,
+  Record<string, unknown>?,
+];
 
 /** Calls the simulator's control API and returns its JSON answer. */
 export async function simulator(path: string, body?: unknown): Promise<unknown> {

@@ -193,7 +193,10 @@ export class BracketControl {
     this.state.evMoreBracketSubscription = this.handleOutcome(run);
   }
 
-  /** Asks before stopping; a stopped run records nothing and uses two run ids. */
+  /**
+   * Asks before stopping; a stopped run uses two run ids, and the pictures it took are recorded
+   * as an incomplete run under the first.
+   */
   stopBracket(): void {
     this.overlays.showAlert({
       header: this.translator.lookup('STOP_SHOOTING'),
@@ -207,11 +210,14 @@ export class BracketControl {
 
   /**
    * The confirmed stop: the bracket or the countdown is cancelled and its outcome never handled.
-   * Nothing is sent to the camera, so a picture being taken still completes there.
+   * Nothing is sent to the camera (but the stop of a camera-side capture), so a picture being
+   * taken still completes there; the pictures taken so far are recorded as an incomplete run.
    */
   private confirmStop(): void {
     const state = this.state;
     this.cancelRun();
+    // An endless run's cycles take run ids of their own: the one shooting now is `runID`.
+    this.recorder.recordUnfinishedRun(state.runID);
     state.showBracketSpinnerFlag.set(false);
     state.isRunFinished.set(true);
     state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_DONE'));
@@ -254,6 +260,7 @@ export class BracketControl {
         this.diagnostics.log('Run', runId, 'failed:', failure);
         this.endlessCycleSubscription?.unsubscribe();
         this.endlessCycleSubscription = undefined;
+        this.recorder.recordUnfinishedRun(this.state.runID);
         this.state.isRunFinished.set(true);
         this.state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_ERROR'));
         this.connection.resumeIdle();

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, NEVER, type Observable, of, throwError } from 'rxjs';
+import { concatMap, defer, EMPTY, NEVER, type Observable, of, throwError, timer } from 'rxjs';
+import type { ComService } from '../../domain/camera/com.service';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
@@ -23,16 +24,23 @@ const URLS = [
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function recorderWith(thumbnail: () => Observable<string>) {
+  return recorderOf(
+    { fetchEV0ThumbnailFromShootingResults: thumbnail },
+    new ShootingStateService(),
+  );
+}
+
+/** The recorder over this camera control and shooting state, with a store in memory. */
+function recorderOf(camera: Partial<ThetaSComService>, shootingState: ShootingStateService) {
   const disk = new JsonMemoryStore();
   const toasts: string[] = [];
-  const shootingState = new ShootingStateService();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       HomeState,
       RunRecorder,
       { provide: AppConfig, useValue: new AppConfig() },
-      { provide: ThetaSComService, useValue: { fetchEV0ThumbnailFromShootingResults: thumbnail } },
+      { provide: ThetaSComService, useValue: camera },
       {
         provide: RecordStoreService,
         useValue: new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog),
@@ -157,5 +165,148 @@ describe('RunRecorder.followEndlessRun', () => {
     expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([0, 1]);
     // The next cycle, or the next run, takes the id after both.
     expect(disk.value('set_count')).toBe(3);
+  });
+});
+
+/** A picture's file URL on the camera, by its command id. */
+const fileOf = (id: string) => `http://192.168.1.1/files/100RICOH/R00200${id.padStart(2, '0')}.JPG`;
+
+/**
+ * What the camera answers a status look at a picture: done after that many looks that found it
+ * still in progress, or, for "gone", no answer at all (the channel's failure after its limit).
+ */
+type PictureOnCamera = number | 'gone';
+
+/** A recorder whose camera control is the real one, over a channel answering status looks. */
+function recorderOverCamera(pictures: Readonly<Record<string, PictureOnCamera>>) {
+  const looks: string[] = [];
+  const channel = {
+    postActionGivenData: (_url: string, command?: object): Observable<unknown> =>
+      defer(() => answer(command as { id?: string; name?: string })),
+  } as unknown as ComService;
+  const answer = ({ id, name }: { id?: string; name?: string }): Observable<unknown> => {
+    if (name !== undefined || id === undefined) {
+      // The thumbnail's file listing: the run is recorded without one.
+      return throwError(() => 'Error Code: 503\nMessage: busy');
+    }
+    looks.push(id);
+    const picture = pictures[id];
+    if (picture === 'gone' || picture === undefined) {
+      return timer(20_000).pipe(
+        concatMap(() => throwError(() => 'Error Code: 599\nMessage: no answer within 20 s')),
+      );
+    }
+    pictures = { ...pictures, [id]: picture - 1 };
+    return of(
+      picture <= 0
+        ? { state: 'done', results: { fileUrl: fileOf(id) } }
+        : { state: 'inProgress', id },
+    );
+  };
+  const shootingState = new ShootingStateService();
+  const camera = new ThetaSComService(channel, new AppConfig(), {
+    shootingState,
+    log: silentLog,
+  });
+  return { ...recorderOf(camera, shootingState), looks };
+}
+
+/**
+ * How the shooting state stands when a run ends early: the pictures it meant to take, those the
+ * camera accepted (by command id) and those whose files were already known.
+ */
+interface EndedRun {
+  readonly planned: number;
+  readonly accepted: readonly string[];
+  readonly known: readonly string[];
+  readonly camera: Readonly<Record<string, PictureOnCamera>>;
+}
+
+describe('RunRecorder.recordUnfinishedRun', () => {
+  it.each<[string, EndedRun, unknown[][]]>([
+    [
+      'stopped mid-run, the camera still finishing its last pictures',
+      { planned: 13, accepted: ['1', '2', '3'], known: [], camera: { 1: 0, 2: 1, 3: 3 } },
+      [[7, ['1', '2', '3'].map(fileOf), { incomplete: { taken: 3, asked: 13 } }]],
+    ],
+    [
+      'failed mid-run with some files known',
+      { planned: 5, accepted: ['1', '2', '3', '4'], known: ['1', '2'], camera: { 3: 0, 4: 0 } },
+      [[7, ['1', '2', '3', '4'].map(fileOf), { incomplete: { taken: 4, asked: 5 } }]],
+    ],
+    [
+      'failed with the camera gone',
+      { planned: 5, accepted: ['1', '2', '3'], known: ['1'], camera: { 2: 'gone', 3: 0 } },
+      [[7, [fileOf('1')], { incomplete: { taken: 1, asked: 5 } }]],
+    ],
+    [
+      'failed with the camera gone before any file was known',
+      { planned: 5, accepted: ['1', '2'], known: [], camera: { 1: 'gone' } },
+      [],
+    ],
+    ['ended before any picture was taken', { planned: 5, accepted: [], known: [], camera: {} }, []],
+  ])('when the run %s', async (_, ended, stored) => {
+    vi.useFakeTimers();
+    try {
+      const { recorder, state, disk, shootingState, looks, toasts } = recorderOverCamera(
+        ended.camera,
+      );
+      shootingState.beginCycle();
+      shootingState.addPlannedShots(ended.planned);
+      // The camera was reckoned to finish them all within 10 s.
+      ended.accepted.forEach((id) => shootingState.pictureAccepted(id, Date.now() + 10_000));
+      ended.known.forEach((id) => shootingState.pictureFileKnown(fileOf(id), id));
+
+      recorder.recordUnfinishedRun(7);
+      // Bounded: one unanswered request at most, and a few looks a second apart.
+      await vi.advanceTimersByTimeAsync(25_000);
+
+      const rows = ((await storedLog(disk)) as unknown[][] | undefined) ?? [];
+      expect(rows.map((row) => [row[0], row[1], row[6]])).toEqual(stored);
+      expect(state.downloadUrlBank.map(({ runId, files }) => [runId, files])).toEqual(
+        stored.map((row) => [row[0], row[1]]),
+      );
+      expect(looks.every((id) => !ended.known.includes(id))).toBe(true);
+      // The user is told what was kept; the tables are not loaded here, so the key shows.
+      expect(toasts).toEqual(stored.map(() => 'RUN_KEPT_INCOMPLETE'));
+      // Handed out once: a second stop or failure finds nothing to record.
+      recorder.recordUnfinishedRun(8);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(((await storedLog(disk)) as unknown[] | undefined) ?? []).toHaveLength(stored.length);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('records an interrupted endless cycle under the id the cycle took', async () => {
+    vi.useFakeTimers();
+    try {
+      const { recorder, disk, shootingState, state } = recorderOverCamera({ 4: 0 });
+      await TestBed.inject(RecordStoreService).openCaptureLog();
+      await recorder.takeRunId();
+      await recorder.advanceRunCounter();
+      const following = recorder.followEndlessRun();
+      shootingState.beginCycle();
+      shootingState.addPlannedShots(3);
+      ['1', '2', '3'].forEach((id) => shootingState.pictureAccepted(id, 0));
+      ['1', '2', '3'].forEach((id) => shootingState.pictureFileKnown(fileOf(id), id));
+      shootingState.cycleFinish(['1', '2', '3'].map(fileOf));
+      await vi.advanceTimersByTimeAsync(0);
+      shootingState.beginCycle();
+      shootingState.addPlannedShots(3);
+      shootingState.pictureAccepted('4', 0);
+
+      following.unsubscribe();
+      recorder.recordUnfinishedRun(state.runID);
+      await vi.advanceTimersByTimeAsync(5000);
+
+      const rows = (await storedLog(disk)) as unknown[][];
+      expect(rows.map((row) => [row[0], row[1], row[6]])).toEqual([
+        [0, ['1', '2', '3'].map(fileOf), undefined],
+        [1, [fileOf('4')], { incomplete: { taken: 1, asked: 3 } }],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

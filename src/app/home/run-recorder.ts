@@ -11,7 +11,7 @@ import {
 } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
-import type { ShootingRecord } from '../../domain/records/shooting-record';
+import type { IncompleteRun, ShootingRecord } from '../../domain/records/shooting-record';
 import type { ChangeResult } from '../../domain/records/record-store.service';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
@@ -24,7 +24,7 @@ import { ScreenOverlays } from '../shell/screen-overlays';
 /** How long the thumbnail of a finished run may take before the run is recorded without it. */
 const THUMBNAIL_WAIT_MS = 20000;
 
-/** How long a notice about the record store stays on screen, in ms. */
+/** How long a notice about the record store or a kept run stays on screen, in ms. */
 const STORE_NOTICE_MS = 3000;
 
 /**
@@ -69,7 +69,7 @@ export class RunRecorder {
    * picture when the camera has delivered it; a run whose thumbnail could not be fetched keeps
    * "" as thumbnail.
    */
-  recordRun(runId: number, delivered: readonly unknown[]): void {
+  recordRun(runId: number, delivered: readonly unknown[], incomplete?: IncompleteRun): void {
     const files = delivered
       .flatMap((entry) => (Array.isArray(entry) ? (entry as unknown[]) : [entry]))
       .filter((entry): entry is string => typeof entry === 'string');
@@ -78,7 +78,7 @@ export class RunRecorder {
       return;
     }
     this.state.downloadUrlBank.push({ runId, files, time: new Date().toLocaleString() });
-    const recorded = this.store.appendRunRecord(runId, files);
+    const recorded = this.store.appendRunRecord(runId, files, '', incomplete);
     void recorded.then((result) => this.follow(result));
     this.camera
       .fetchEV0ThumbnailFromShootingResults(files)
@@ -111,6 +111,43 @@ export class RunRecorder {
         }),
       )
       .subscribe();
+  }
+
+  /**
+   * Records the pictures that a failed or stopped run (or cycle of an endless run) left on the
+   * camera as a run of its own under `runId`, marked incomplete with how many of the pictures it
+   * meant to take it has, and tells the user. The camera may still be finishing the last of
+   * them, so they are waited for a bounded time, in the background; the screen does not wait.
+   * A run that took no picture records nothing.
+   */
+  recordUnfinishedRun(runId: number): void {
+    const { pictures, planned } = this.shootingState.takeUnfinishedCycle();
+    if (pictures.length === 0) {
+      return;
+    }
+    this.camera.filesOfTakenPictures(pictures).subscribe((files) => {
+      if (files.length === 0) {
+        this.diagnostics.log('Run', runId, 'ended early; none of its pictures was found.');
+        return;
+      }
+      const asked = Math.max(planned, pictures.length, files.length);
+      this.diagnostics.log(
+        'Run',
+        runId,
+        'ended early with',
+        files.length,
+        'of',
+        asked,
+        'pictures.',
+      );
+      this.recordRun(runId, files, { taken: files.length, asked });
+      // The status line already said the run stopped or failed; this says what was kept.
+      const kept = { run: runId, taken: files.length, asked };
+      void this.overlays.showToast(
+        this.translator.lookupFilled('RUN_KEPT_INCOMPLETE', kept),
+        STORE_NOTICE_MS,
+      );
+    });
   }
 
   /** Appends a backplate photo's record; the working copy follows the store. */

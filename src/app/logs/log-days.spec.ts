@@ -117,6 +117,22 @@ describe('a run row', () => {
     expect(runRowOf(record).thumbnail).toBe(thumbnail);
   });
 
+  it.each<[string, ShootingRecord, unknown]>([
+    [
+      'a run that ended early carries its mark',
+      [1, [], time, '', '', '', { incomplete: { taken: 7, asked: 13 } }],
+      { taken: 7, asked: 13 },
+    ],
+    [
+      'a run with marks this version does not know has none',
+      [1, [], time, '', '', '', {}],
+      undefined,
+    ],
+    ['a run of six slots has none', [1, [], time, '', '', ''], undefined],
+  ])('%s', (_, record, incomplete) => {
+    expect(runRowOf(record).incomplete).toEqual(incomplete);
+  });
+
   it('shows each entry by its file name without the last extension', () => {
     const files = [
       'http://192.168.1.1/files/100RICOH/R0013318.JPG',

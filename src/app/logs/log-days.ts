@@ -1,6 +1,12 @@
 import { baseNameOf } from '../../domain/records/file-names';
-import type { ShootingRecord } from '../../domain/records/shooting-record';
-import { filesOf, recordTimeOf, runIdOf, thumbnailOf } from '../../domain/records/shooting-record';
+import type { IncompleteRun, ShootingRecord } from '../../domain/records/shooting-record';
+import {
+  filesOf,
+  incompleteOf,
+  recordTimeOf,
+  runIdOf,
+  thumbnailOf,
+} from '../../domain/records/shooting-record';
 
 /** One run of the logs screen's list. */
 export interface RunRow {
@@ -15,6 +21,8 @@ export interface RunRow {
   readonly thumbnail: string;
   /** Whether the file names are shown. */
   readonly show: boolean;
+  /** For a run that ended early: how many of the pictures it meant to take it has. */
+  readonly incomplete?: IncompleteRun;
   /** The record the row was made from, so an action reaches that very record. */
   readonly record: ShootingRecord;
 }
@@ -82,11 +90,13 @@ export function groupByDay(sortedNewestFirst: readonly ShootingRecord[]): DayGro
  * "…/R0013318_15_0.jpg" as "R0013318_15_0", a name without "." whole.
  */
 export function runRowOf(record: ShootingRecord): RunRow {
-  return {
+  const row: RunRow = {
     runID: runIdOf(record),
     processed_data: filesOf(record).map(baseNameOf),
     thumbnail: thumbnailOf(record),
     show: false,
     record,
   };
+  const incomplete = incompleteOf(record);
+  return incomplete ? { ...row, incomplete } : row;
 }

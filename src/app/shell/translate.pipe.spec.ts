@@ -5,8 +5,8 @@ import { Translator } from '../../domain/shell/translator';
 import { TranslatePipe } from './translate.pipe';
 
 const TABLES: Record<string, TextTable> = {
-  en: { HELP: 'Help', RUN: ' Run', ONLY_ENGLISH: 'English only' },
-  cn: { HELP: '帮助', RUN: ' 拍摄' },
+  en: { HELP: 'Help', RUN: ' Run', ONLY_ENGLISH: 'English only', TAKEN: '{taken} of {asked}' },
+  cn: { HELP: '帮助', RUN: ' 拍摄', TAKEN: '共 {asked} 张，已拍 {taken} 张' },
 };
 
 /** Lets the table reads finish; the pipe must then redraw without being asked. */
@@ -24,6 +24,16 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   `,
 })
 class LabelsComponent {}
+
+@Component({
+  selector: 'app-filled-label',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<span class="taken">{{ 'TAKEN' | translate: counts }}</span>`,
+})
+class FilledLabelComponent {
+  readonly counts = { taken: 7, asked: 13 };
+}
 
 describe('TranslatePipe', () => {
   let translator: Translator;
@@ -87,5 +97,20 @@ describe('TranslatePipe', () => {
       fallback: 'English only',
       missing: 'NOT IN ANY TABLE',
     });
+  });
+
+  it('fills the values into the text of either language', async () => {
+    const fixture = TestBed.createComponent(FilledLabelComponent);
+    translator.setDefaultLanguage();
+    await settle();
+    await fixture.whenStable();
+    const taken = () => fixture.nativeElement.querySelector('.taken')?.textContent;
+    expect(taken()).toBe('7 of 13');
+
+    const switched = translator.useLanguage('cn');
+    releaseChinese();
+    await switched;
+    await fixture.whenStable();
+    expect(taken()).toBe('共 13 张，已拍 7 张');
   });
 });

@@ -1,8 +1,17 @@
-import { defer, mergeMap, Observable, of, throwError, timer, VirtualTimeScheduler } from 'rxjs';
+import {
+  concatMap,
+  defer,
+  mergeMap,
+  Observable,
+  of,
+  throwError,
+  timer,
+  VirtualTimeScheduler,
+} from 'rxjs';
 import { silentLog } from '../ports/diagnostic-log';
 import { AppConfig } from '../shell/app-config';
 import { ShootingStateService } from '../shell/shooting-state.service';
-import { BracketShots } from './bracket-shots';
+import { BracketShots, TAKEN_PICTURES_WAIT } from './bracket-shots';
 import type { ComService } from './com.service';
 import { CameraShooting } from './shooting';
 
@@ -59,14 +68,15 @@ class OneAtATimeCamera {
 
 function setUp(camera: OneAtATimeCamera, scheduler: VirtualTimeScheduler) {
   const config = new AppConfig();
+  const state = new ShootingStateService();
   const shots = new BracketShots(
     new CameraShooting(camera.channel, config),
     config,
-    new ShootingStateService(),
+    state,
     scheduler,
     silentLog,
   );
-  return { config, shots };
+  return { config, shots, state };
 }
 
 /** Fires one picture per exposure, then collects them, the way the wide-range run does. */
@@ -233,6 +243,146 @@ describe('BracketShots against a camera that takes one picture at a time', () =>
     const { failure } = run(camera, shots, [1 / 100], scheduler);
     expect(String(failure)).toContain('without a command id');
     expect(camera.looks).toEqual([]);
+  });
+});
+
+/** How a run of `EARLY_END_PICTURES` short pictures ends before it delivers. */
+interface EarlyEnd {
+  /** Stop: the consumer unsubscribes; fail: a setting fails; gone: the camera stops answering. */
+  readonly how: 'stop' | 'fail' | 'gone';
+  /** The run ends as the setting of this picture (1 for the first) is being sent. */
+  readonly atPicture: number;
+  /** Endless mode, ended in its second cycle. */
+  readonly endless?: boolean;
+}
+
+const EARLY_END_PICTURES = 5;
+
+/**
+ * Shoots short pictures, 8 s of processing each, fired and then collected as the bracket runs
+ * do, and ends the run as told; then hands what the shooting state kept to
+ * `filesOfTakenPictures`. The camera's own order would have it refuse each next picture until the
+ * one before is done, so a run that ends while firing has every picture before done or nearly.
+ */
+function endEarly(end: EarlyEnd) {
+  const scheduler = new VirtualTimeScheduler();
+  const camera = new OneAtATimeCamera(scheduler, 8000);
+  const { shots, state } = setUp(camera, scheduler);
+  const outcome: { failure?: unknown; files?: string[]; endedAt?: number; foundAt?: number } = {};
+  let cycle = 0;
+  let picture = 0;
+  const finished: (readonly string[])[] = [];
+  state.cycleFinishFire.subscribe((files) => finished.push(files));
+  const oneCycle = defer(() => {
+    cycle += 1;
+    picture = 0;
+    return shots.fireShots(
+      Array.from({ length: EARLY_END_PICTURES }, () => 1 / 100),
+      () => {
+        picture += 1;
+        if ((!end.endless || cycle === 2) && picture === end.atPicture) {
+          if (end.how === 'stop') {
+            scheduler.schedule(() => running.unsubscribe(), 50);
+          } else if (end.how === 'gone') {
+            camera.stopsAt = scheduler.now();
+          } else {
+            return throwError(() => 'configureEV() exceed retry number, failed.');
+          }
+        }
+        return timer(100, scheduler);
+      },
+      (exposure) => exposure,
+    );
+  }).pipe(concatMap((accepted) => shots.collectFiles(accepted, { pause: 1000, attempts: 10 })));
+  const running = shots.runCycles(oneCycle, end.endless ?? false).subscribe({
+    error: (failure: unknown) => (outcome.failure = failure),
+  });
+  scheduler.flush();
+  outcome.endedAt = scheduler.now();
+  const { pictures, planned } = state.takeUnfinishedCycle();
+  shots.filesOfTakenPictures(pictures).subscribe((files) => {
+    outcome.files = files;
+    outcome.foundAt = scheduler.now();
+  });
+  scheduler.flush();
+  return { ...outcome, pictures, planned, finished, camera };
+}
+
+describe('BracketShots: the pictures of a run that ends early', () => {
+  it.each<[string, EarlyEnd, number]>([
+    ['stopped mid-run', { how: 'stop', atPicture: 4 }, 3],
+    ['failed mid-run', { how: 'fail', atPicture: 4 }, 3],
+    ['stopped before its first picture', { how: 'stop', atPicture: 1 }, 0],
+    ['failed before its first picture', { how: 'fail', atPicture: 1 }, 0],
+    ['an endless run stopped in its second cycle', { how: 'stop', atPicture: 3, endless: true }, 2],
+  ])('keeps the pictures a run %s took, in shooting order', (_, end, taken) => {
+    const { pictures, planned, files, finished, failure } = endEarly(end);
+    expect(failure).toBe(
+      end.how === 'fail' ? 'configureEV() exceed retry number, failed.' : undefined,
+    );
+    expect(pictures.map((picture) => picture.id)).toEqual(
+      Array.from({ length: taken }, (_, index) => String(index + 1 + finished.length * 5)),
+    );
+    expect(planned).toBe(EARLY_END_PICTURES);
+    // The camera finishes the last picture after the run ended; it is waited for.
+    expect(files).toEqual(pictures.map((picture) => fileName(Number(picture.id))));
+    expect(finished).toEqual(end.endless ? [[1, 2, 3, 4, 5].map(fileName)] : []);
+  });
+
+  it('keeps the files already known when the camera goes while the pictures are collected', () => {
+    const scheduler = new VirtualTimeScheduler();
+    const camera = new OneAtATimeCamera(scheduler, 8000);
+    const { shots, state } = setUp(camera, scheduler);
+    // The first two pictures are seen done at 20 s, then the camera answers no more.
+    camera.stopsAt = 20_001;
+    const { failure } = run(camera, shots, [1 / 100, 1 / 100, 1 / 100], scheduler);
+    expect(failure).toBe(STATUS_EXHAUSTED);
+
+    const { pictures } = state.takeUnfinishedCycle();
+    expect(pictures.map((picture) => picture.fileUrl)).toEqual([
+      fileName(1),
+      fileName(2),
+      undefined,
+    ]);
+    const lookedBefore = camera.looks.length;
+    const endedAt = scheduler.now();
+    let files: string[] | undefined;
+    shots.filesOfTakenPictures(pictures).subscribe((found) => (files = found));
+    scheduler.flush();
+    expect(files).toEqual([fileName(1), fileName(2)]);
+    // One request that is not answered ends the looking: nothing waits for every picture.
+    expect(camera.looks.length - lookedBefore).toBeLessThanOrEqual(1);
+    expect(scheduler.now() - endedAt).toBeLessThanOrEqual(20_000);
+  });
+
+  it('gives up on the camera gone mid-run within one unanswered request', () => {
+    const { pictures, files, endedAt, foundAt, failure } = endEarly({ how: 'gone', atPicture: 3 });
+    expect(failure).toBeDefined();
+    expect(pictures).toHaveLength(2);
+    expect(files).toEqual([]);
+    expect(foundAt! - endedAt!).toBeLessThanOrEqual(TAKEN_PICTURES_WAIT);
+  });
+
+  it('hands out nothing after a run delivered its files, nor twice', () => {
+    const scheduler = new VirtualTimeScheduler();
+    const camera = new OneAtATimeCamera(scheduler, 1000);
+    const { shots, state } = setUp(camera, scheduler);
+    let delivered: string[] | undefined;
+    const cycle = shots
+      .fireShots(
+        [1 / 100, 1 / 100],
+        () => of(undefined),
+        (exposure) => exposure,
+      )
+      .pipe(concatMap((accepted) => shots.collectFiles(accepted, { pause: 1000, attempts: 10 })));
+    shots.runCycles(cycle, false).subscribe((files) => (delivered = files));
+    scheduler.flush();
+    expect(delivered).toHaveLength(2);
+    expect(state.takeUnfinishedCycle().pictures).toEqual([]);
+
+    state.pictureAccepted('9', 0);
+    expect(state.takeUnfinishedCycle().pictures).toHaveLength(1);
+    expect(state.takeUnfinishedCycle().pictures).toEqual([]);
   });
 });
 

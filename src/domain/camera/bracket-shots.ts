@@ -1,12 +1,17 @@
 import {
+  catchError,
   concatMap,
   defer,
+  EMPTY,
   from,
   ignoreElements,
+  map,
   Observable,
   of,
   repeat,
+  retry,
   type SchedulerLike,
+  takeUntil,
   tap,
   throwError,
   timer,
@@ -14,14 +19,21 @@ import {
 } from 'rxjs';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import type { AppConfig } from '../shell/app-config';
-import type { ShootingStateService } from '../shell/shooting-state.service';
+import type { ShootingStateService, TakenPicture } from '../shell/shooting-state.service';
 import { CameraBusyTime } from './camera-busy-time';
 import { fileUrlFault } from './camera-file-url';
 import { retryRule } from './retry-rule';
-import { CameraShooting, getIdFromShootingResponse } from './shooting';
+import { CameraShooting, getIdFromShootingResponse, STATUS_NOT_DONE } from './shooting';
 
 /** Pause between the end of one endless cycle and the start of the next. */
 export const ENDLESS_CYCLE_GAP = 1000;
+
+/**
+ * The longest wait, in ms, for the pictures that a run ending early left unfinished on the
+ * camera, and the pause between looks at one of them.
+ */
+export const TAKEN_PICTURES_WAIT = 60000;
+export const TAKEN_PICTURE_LOOK_PAUSE = 1000;
 
 /** How the status of a run's pictures is polled: pause between looks and the most looks. */
 export interface CompletionPolling {
@@ -84,7 +96,10 @@ export class BracketShots {
         defer(() => {
           this.state.increaseNoOfShot();
           return configure(setting);
-        }).pipe(concatMap(() => this.shootUnderRetry(exposureOf(setting)))),
+        }).pipe(
+          concatMap(() => this.shootUnderRetry(exposureOf(setting))),
+          tap((shot) => this.state.pictureAccepted(shot.id, shot.readyBy)),
+        ),
       ),
       toArray(),
     );
@@ -187,19 +202,90 @@ export class BracketShots {
     const seen = new Set<string>();
     let previousDoneAt: number | undefined;
     return from(shots).pipe(
-      concatMap((shot) => this.waitForFile(shot, polling, previousDoneAt)),
-      concatMap((fileUrl) => {
-        previousDoneAt = this.scheduler.now();
-        if (seen.has(fileUrl)) {
-          const text = `The camera reported ${JSON.stringify(fileUrl)} for two pictures of one run.`;
-          this.log.log(text);
-          return throwError(() => text);
-        }
-        seen.add(fileUrl);
-        return of(fileUrl);
-      }),
+      concatMap((shot) =>
+        this.waitForFile(shot, polling, previousDoneAt).pipe(
+          concatMap((fileUrl) => {
+            previousDoneAt = this.scheduler.now();
+            if (seen.has(fileUrl)) {
+              const text = `The camera reported ${JSON.stringify(fileUrl)} for two pictures of one run.`;
+              this.log.log(text);
+              return throwError(() => text);
+            }
+            seen.add(fileUrl);
+            this.state.pictureFileKnown(fileUrl, shot.id);
+            return of(fileUrl);
+          }),
+        ),
+      ),
       toArray(),
     );
+  }
+
+  /**
+   * The files of the pictures that a run took before it failed or was stopped, in shooting
+   * order: those already known, and those the camera reports done in time. The camera may still
+   * be working on the last ones, so each is looked at every `TAKEN_PICTURE_LOOK_PAUSE` ms until
+   * the last is due and a little longer, never beyond `TAKEN_PICTURES_WAIT`. A look that fails
+   * otherwise than by the picture not being done yet (the camera has gone, or does not know the
+   * id) ends the looking: a camera that stopped answering holds nothing up beyond one request.
+   */
+  filesOfTakenPictures(pictures: readonly TakenPicture[]): Observable<string[]> {
+    return defer(() => {
+      const now = this.scheduler.now();
+      const unknown = pictures.filter((picture) => !picture.fileUrl && picture.id);
+      const due = Math.max(now, ...unknown.map((picture) => picture.readyBy ?? now));
+      const wait = Math.min(TAKEN_PICTURES_WAIT, due - now + 2 * TAKEN_PICTURE_LOOK_PAUSE);
+      const found = new Map<TakenPicture, string>();
+      const looks = from(unknown).pipe(
+        concatMap((picture) =>
+          this.lookUntilDone(picture.id as string).pipe(
+            tap((fileUrl) => found.set(picture, fileUrl)),
+          ),
+        ),
+        catchError((failure: unknown) => {
+          this.log.log('Pictures of the ended run no longer looked at:', failure);
+          return EMPTY;
+        }),
+        takeUntil(timer(wait, this.scheduler)),
+      );
+      return looks.pipe(
+        toArray(),
+        map(() => this.takenFiles(pictures, found)),
+      );
+    });
+  }
+
+  /** One picture's status, looked at again while it is not done; fails on any other answer. */
+  private lookUntilDone(id: string): Observable<string> {
+    return this.shooting.intervalCheckingShootingStatusEmitError(id).pipe(
+      retry({
+        delay: (failure: unknown) =>
+          failure === STATUS_NOT_DONE
+            ? timer(TAKEN_PICTURE_LOOK_PAUSE, this.scheduler)
+            : throwError(() => failure),
+      }),
+    );
+  }
+
+  /** The files in shooting order, each once, without a URL that no camera would give. */
+  private takenFiles(
+    pictures: readonly TakenPicture[],
+    found: ReadonlyMap<TakenPicture, string>,
+  ): string[] {
+    const files = new Set<string>();
+    for (const picture of pictures) {
+      const fileUrl = picture.fileUrl ?? found.get(picture);
+      if (fileUrl === undefined) {
+        continue;
+      }
+      const fault = fileUrlFault(fileUrl, this.config.apiEndpoint);
+      if (fault === undefined) {
+        files.add(fileUrl);
+      } else {
+        this.log.log('File of an ended run left out:', fileUrl, fault);
+      }
+    }
+    return [...files];
   }
 
   /**
@@ -209,10 +295,15 @@ export class BracketShots {
    * screen can record it. A failing cycle ends the whole run.
    */
   runCycles(cycle: Observable<string[]>, endless: boolean): Observable<string[]> {
-    if (!endless) {
+    // The shooting state follows each cycle's pictures until the cycle delivers its files.
+    const followed = defer(() => {
+      this.state.beginCycle();
       return cycle;
+    });
+    if (!endless) {
+      return followed.pipe(tap(() => this.state.cycleDelivered()));
     }
-    return cycle.pipe(
+    return followed.pipe(
       tap((files) => this.state.cycleFinish(files)),
       repeat({ delay: () => timer(ENDLESS_CYCLE_GAP, this.scheduler) }),
       ignoreElements(),

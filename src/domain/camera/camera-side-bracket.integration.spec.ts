@@ -282,6 +282,29 @@ describe('stopping and failing', () => {
     expect(simulator.journal.requestsTo('/osc/commands/status')).toHaveLength(statusLooks);
   });
 
+  it('Stop in a later capture of a denoise run keeps the files of the captures before it', async () => {
+    const rig = await connected('Z1');
+    rig.config.denoiseRepeatNumber = 3;
+    const running = run(rig, 13, 3, true).subscribe();
+    await vi.waitFor(() => expect(countOf('camera.startCapture')).toBe(2), {
+      timeout: 5000,
+      interval: 5,
+    });
+    running.unsubscribe();
+
+    const { pictures } = rig.state.takeUnfinishedCycle();
+    const files = await lastValueFrom(rig.camera.filesOfTakenPictures(pictures));
+    // The first capture's pictures, and not the evaluation picture; the camera does not say
+    // which pictures of the capture it stopped it had taken.
+    const names = files.map((file) => file.slice(file.lastIndexOf('/') + 1));
+    const stored = simulator.pictures.list().map((picture) => picture.name);
+    const first = stored.indexOf(names[0]);
+    expect(names).toEqual(stored.slice(first, first + 13));
+    // The picture before them is the evaluation picture, which is no picture of the bracket.
+    expect(simulator.journal.commands('camera.takePicture')).toHaveLength(1);
+    expect(first).toBeGreaterThan(0);
+  });
+
   it('a camera that stops answering mid-capture fails the run within the bound and is told to stop', async () => {
     const rig = await connected('Z1', undefined, { captureLatencyMs: 200 });
     rig.state.shotCountChangeFire

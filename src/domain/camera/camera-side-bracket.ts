@@ -273,6 +273,8 @@ export class CameraSideBracket {
           next: (files) => {
             finished = true;
             this.raiseShotCount(base + pictures.length);
+            // A later multi-bracket of the run may still fail or be stopped; these are kept.
+            files.forEach((file) => this.parts.state.pictureFileKnown(file));
             subscriber.next(files);
           },
           error: (failure: unknown) => {

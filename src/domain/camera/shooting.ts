@@ -3,7 +3,8 @@ import type { AppConfig } from '../shell/app-config';
 import { isDoneReply, isReplyObject, resultText } from './camera-reply';
 import type { ComService } from './com.service';
 
-const STATUS_NOT_DONE = 'intervalCheckingShootingStatusEmitError() failed.';
+/** The failure of a status look at a picture the camera has not finished yet. */
+export const STATUS_NOT_DONE = 'intervalCheckingShootingStatusEmitError() failed.';
 
 /**
  * The building blocks of one shot: the take-picture command and one look at its status. Neither

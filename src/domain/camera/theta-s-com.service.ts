@@ -3,7 +3,7 @@ import { asyncScheduler, throwError } from 'rxjs';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import type { AppConfig } from '../shell/app-config';
-import { ShootingStateService } from '../shell/shooting-state.service';
+import { ShootingStateService, type TakenPicture } from '../shell/shooting-state.service';
 import { CameraConnection } from './camera-connection';
 import type { ComService } from './com.service';
 import { ExposureOptions } from './exposure-options';
@@ -58,6 +58,7 @@ export class ThetaSComService {
   private readonly evStep: EvStepBracket;
   private readonly wideRange: WideRangeBracket;
   private readonly cameraSide: CameraSideBracket;
+  private readonly shots: BracketShots;
   private readonly extras: CameraExtras;
 
   constructor(
@@ -82,6 +83,7 @@ export class ThetaSComService {
       this.scheduler,
       this.diagnostics,
     );
+    this.shots = shots;
     this.evStep = new EvStepBracket(this.exposure, shots, config);
     const fileOps = collaborators.fileOps ?? {
       getDataUrlActionGivenUrlWithNativeHTTP: () =>
@@ -222,6 +224,15 @@ export class ThetaSComService {
    */
   executeCameraSideBracket(request: CameraSideRequest): Observable<string[]> {
     return this.cameraSide.executeCameraSideBracket(request);
+  }
+
+  /**
+   * The files of the pictures that a failed or stopped run left on the camera (the shooting
+   * state's `takeUnfinishedCycle`), in shooting order; those the camera is still working on are
+   * waited for a bounded time. Never fails.
+   */
+  filesOfTakenPictures(pictures: readonly TakenPicture[]): Observable<string[]> {
+    return this.shots.filesOfTakenPictures(pictures);
   }
 
   /** The entry of the table nearest to the value; the earlier one on a tie. */

@@ -1,7 +1,14 @@
 import type { LogEntry } from './shooting-record-codec';
 import { UnreadableRecord } from './shooting-record-codec';
-import type { ShootingRecord } from './shooting-record';
-import { BACKPLATE, commentOf, DOWNLOADED, isMarkedDownloaded, runIdOf } from './shooting-record';
+import type { IncompleteRun, ShootingRecord } from './shooting-record';
+import {
+  BACKPLATE,
+  commentOf,
+  DOWNLOADED,
+  INCOMPLETE_MARK,
+  isMarkedDownloaded,
+  runIdOf,
+} from './shooting-record';
 
 /**
  * One change to the log, applied to whatever list is stored when its turn comes. A change that
@@ -35,18 +42,24 @@ export interface DownloadedRun {
 }
 
 /**
- * The end of a bracket run: [run id, files, time, "", "", thumbnail or ""]. A run that delivered
- * no file records nothing.
+ * The end of a bracket run: [run id, files, time, "", "", thumbnail or ""]. A run that ended
+ * early carries the `incomplete` mark in slot 6, after the slots every version reads. A run that
+ * delivered no file records nothing.
  */
 export function appendRunRecord(
   runId: number,
   files: readonly string[],
   recordTime: Date,
   thumbnail: string,
+  incomplete?: IncompleteRun,
 ): RecordChange {
-  const record: ShootingRecord = [runId, [...files], recordTime, '', '', thumbnail];
+  const record: ShootingRecord = incomplete
+    ? [runId, [...files], recordTime, '', '', thumbnail, { [INCOMPLETE_MARK]: { ...incomplete } }]
+    : [runId, [...files], recordTime, '', '', thumbnail];
   return {
-    description: `append the record of run ${runId}`,
+    description: incomplete
+      ? `append the record of run ${runId}, incomplete: ${incomplete.taken} of ${incomplete.asked}`
+      : `append the record of run ${runId}`,
     apply: (entries) => (files.length === 0 ? entries : [...entries, record]),
   };
 }

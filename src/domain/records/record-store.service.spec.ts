@@ -1,6 +1,7 @@
 import { silentLog } from '../ports/diagnostic-log';
 import type { KeyValueStore } from '../ports/key-value-store';
 import { JsonMemoryStore } from './json-memory-store';
+import { incompleteOf } from './shooting-record';
 import type { RecordStoreFailure } from './record-store-failure';
 import { storedLog } from '../../testing/stored-log';
 import {
@@ -327,6 +328,49 @@ describe('RecordStoreService', () => {
       store.stopAfterWrites(Number.POSITIVE_INFINITY);
       await setUp(store).service.readLogs();
       expect(await storedLog(store)).toEqual(old);
+    });
+  });
+
+  describe('a run that ended early', () => {
+    it('is stored marked incomplete after the six slots, and every change keeps the mark', async () => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      const incomplete = { taken: 2, asked: 13 };
+      const { record } = await service.appendRunRecord(4, RUN.slice(0, 2), '', incomplete);
+      await service.addThumbnail(record!, '/9j/late');
+      await service.setComment(4, 'clouds came');
+      await service.markRunDownloaded(4, [{ source: RUN[0], location: '/DATA/R0000001_4_0.jpg' }]);
+
+      const stored = (await storedLog(store)) as unknown[][];
+      // The first six slots are those of any run, so a reader that knows only them is not
+      // disturbed; the mark follows as a named mark.
+      expect(stored).toEqual([
+        [
+          4,
+          ['/DATA/R0000001_4_0.jpg', RUN[1]],
+          '2019-09-17T23:59:58.123Z',
+          'clouds came,Downloaded',
+          'Downloaded',
+          '/9j/late',
+          { incomplete },
+        ],
+      ]);
+      const read = await setUp(store).service.readLogs();
+      expect(read.state === 'present' && incompleteOf(read.records[0])).toEqual(incomplete);
+    });
+
+    it.each<[string, unknown]>([
+      ['no mark at all', undefined],
+      ['marks it does not know', { stitched: true }],
+      ['a mark without counts', { incomplete: { taken: 'seven', asked: 13 } }],
+      ['a mark that is no object', { incomplete: 7 }],
+    ])('reads a run with %s as a complete run', async (_, marks) => {
+      const record = [5, RUN, '2019-09-17T23:59:58.123Z', '', '', ''];
+      const { service } = setUp(storeWith([marks === undefined ? record : [...record, marks]]));
+      const read = await service.readLogs();
+      expect(read.state === 'present' && read.records.length).toBe(1);
+      expect(read.state === 'present' && incompleteOf(read.records[0])).toBeUndefined();
     });
   });
 

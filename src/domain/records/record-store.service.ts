@@ -21,7 +21,7 @@ import {
   setThumbnail,
 } from './record-changes';
 import { RecordStoreFailure } from './record-store-failure';
-import type { ShootingRecord } from './shooting-record';
+import type { IncompleteRun, ShootingRecord } from './shooting-record';
 import type { LogEntry } from './shooting-record-codec';
 import { recordsOf, UnreadableRecord } from './shooting-record-codec';
 import type {
@@ -158,14 +158,22 @@ export class RecordStoreService {
   /**
    * The end of a bracket run that delivered files, recorded at once; "" as thumbnail when none
    * is known yet, which `addThumbnail` adds later. A thumbnail beyond a sane size is left out.
+   * A run that ended early is marked `incomplete`, with the pictures it took as its files.
    * The result's `record` is the record appended, for `addThumbnail`.
    */
   appendRunRecord(
     runId: number,
     files: readonly string[],
     thumbnail = '',
+    incomplete?: IncompleteRun,
   ): Promise<ChangeResult & { readonly record?: ShootingRecord }> {
-    const change = appendRunRecord(runId, files, this.now(), this.bounded(runId, thumbnail));
+    const change = appendRunRecord(
+      runId,
+      files,
+      this.now(),
+      this.bounded(runId, thumbnail),
+      incomplete,
+    );
     return this.enqueue(async () => {
       const result = await this.applyLogChange(change);
       // This change was the last one applied, so its record, if it made one, is the last.

@@ -20,6 +20,18 @@ export type ShootingRecord = readonly [
  */
 export type RecordMarks = Readonly<Record<string, unknown>>;
 
+/**
+ * The mark of a run that ended early, failed or stopped: how many pictures it took of the
+ * pictures it meant to take. Its record holds only the pictures taken.
+ */
+export type IncompleteRun = {
+  readonly taken: number;
+  readonly asked: number;
+};
+
+/** The name of the `IncompleteRun` mark among a record's marks. */
+export const INCOMPLETE_MARK = 'incomplete';
+
 /** Slot 5 of a stored record whose thumbnail is kept under a key of its own. */
 export const THUMBNAIL_KEPT_APART = '*';
 
@@ -62,6 +74,24 @@ export function thumbnailOf(record: ShootingRecord): string {
   return record[5] ?? '';
 }
 
+/** Slot 6: the named marks of later versions, empty for a record without any. */
+export function marksOf(record: ShootingRecord): RecordMarks {
+  return record[6] ?? {};
+}
+
+/**
+ * The run's `IncompleteRun` mark, or undefined for a complete run. A mark that is no pair of
+ * whole counts is taken as no mark, so a damaged mark never hides the run.
+ */
+export function incompleteOf(record: ShootingRecord): IncompleteRun | undefined {
+  const mark: unknown = marksOf(record)[INCOMPLETE_MARK];
+  if (typeof mark !== 'object' || mark === null) {
+    return undefined;
+  }
+  const { taken, asked } = mark as Record<string, unknown>;
+  return isCount(taken) && isCount(asked) ? { taken, asked } : undefined;
+}
+
 /** Whether the record's camera files have been replaced by local copies. */
 export function isMarkedDownloaded(record: ShootingRecord): boolean {
   return downloadMarkOf(record) === DOWNLOADED;
@@ -79,4 +109,8 @@ export function isCameraEntry(entry: string): boolean {
 /** The camera entries of the record's file list, in list order. */
 export function cameraEntriesOf(record: ShootingRecord): string[] {
   return filesOf(record).filter(isCameraEntry);
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }

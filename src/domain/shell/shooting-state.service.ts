@@ -11,6 +11,25 @@ export interface LadderReach {
 }
 
 /**
+ * A picture of the cycle being shot, as the run came to know it: accepted by the camera under a
+ * command id, and its file once the camera reported it done.
+ */
+export interface TakenPicture {
+  /** The take-picture command id; absent for a picture known only by its file. */
+  readonly id?: string;
+  /** Scheduler time by which the camera will have finished it at the latest, if known. */
+  readonly readyBy?: number;
+  /** The picture's file URL on the camera, once known. */
+  readonly fileUrl?: string;
+}
+
+/** The pictures of a cycle that ended early, and how many the cycle meant to take. */
+export interface UnfinishedCycle {
+  readonly pictures: readonly TakenPicture[];
+  readonly planned: number;
+}
+
+/**
  * How a running bracket tells the capture screen what it is doing: status texts (already in the
  * user's language), the number of the shot in progress and how many the run means to take, and
  * the reach of a wide-range ladder. Publishing is synchronous.
@@ -37,6 +56,13 @@ export class ShootingStateService {
   /** The reach of each wide-range ladder as its evaluation fixes it. */
   readonly ladderReachFire = new Subject<LadderReach>();
 
+  /**
+   * The pictures of the cycle being shot, kept until the cycle delivers its files: a run that
+   * fails or is stopped leaves them on the camera, and the capture screen records them.
+   */
+  private cyclePictures: TakenPicture[] = [];
+  private cyclePlanned = 0;
+
   constructor(private readonly diagnostics: DiagnosticLog = silentLog) {
     this.resetAllStates();
   }
@@ -57,6 +83,7 @@ export class ShootingStateService {
 
   /** The run is about to fire `count` more pictures. */
   addPlannedShots(count: number): void {
+    this.cyclePlanned += count;
     this.shotTotal += count;
     this.shotTotalChangeFire.next(this.shotTotal);
   }
@@ -75,7 +102,50 @@ export class ShootingStateService {
   /** Publishes the file list of a finished endless cycle. */
   cycleFinish(files: readonly string[]): void {
     this.diagnostics.log('Endless cycle finished with', files.length, 'pictures');
+    this.cycleDelivered();
     this.cycleFinishFire.next(files);
+  }
+
+  /** A cycle of a run starts; nothing of an earlier one is kept. */
+  beginCycle(): void {
+    this.cyclePictures = [];
+    this.cyclePlanned = 0;
+  }
+
+  /** The camera accepted a picture of the cycle under this command id. */
+  pictureAccepted(id: string, readyBy: number): void {
+    this.cyclePictures.push({ id, readyBy });
+  }
+
+  /**
+   * The camera reported a picture of the cycle done with this file: the picture of the command
+   * id, or, without an id, one known by its file alone.
+   */
+  pictureFileKnown(fileUrl: string, id?: string): void {
+    const index =
+      id === undefined
+        ? -1
+        : this.cyclePictures.findIndex((picture) => picture.id === id && !picture.fileUrl);
+    if (index < 0) {
+      this.cyclePictures.push({ id, fileUrl });
+    } else {
+      this.cyclePictures[index] = { ...this.cyclePictures[index], fileUrl };
+    }
+  }
+
+  /** The cycle delivered its files, which the capture screen records as a run. */
+  cycleDelivered(): void {
+    this.beginCycle();
+  }
+
+  /**
+   * The pictures of a cycle that failed or was stopped, handed out once: a second call, or a
+   * call after the cycle delivered, finds none.
+   */
+  takeUnfinishedCycle(): UnfinishedCycle {
+    const unfinished = { pictures: this.cyclePictures, planned: this.cyclePlanned };
+    this.beginCycle();
+    return unfinished;
   }
 
   jobStatusChange(text: string): void {

@@ -146,6 +146,8 @@ const FILLED_KEYS = [
   'RANGE_NARROWED',
   'COUNTDOWN_SECONDS_LEFT',
   'DOWNLOADING_PROGRESS',
+  'RUN_INCOMPLETE',
+  'RUN_KEPT_INCOMPLETE',
 ];
 
 /** What the screens say about the stored shooting log, one text per kind of failure. */
