@@ -31,6 +31,14 @@ class RecordingFileSystem implements FileSystem {
   async writeFile(): Promise<string> {
     throw new Error('not used here');
   }
+
+  async readFile(): Promise<Uint8Array> {
+    throw new Error('not used here');
+  }
+
+  async removeFile(): Promise<void> {
+    throw new Error('not used here');
+  }
 }
 
 function fileOpsOn(platformKind: PlatformKind, fileOpener?: FileOpener) {
