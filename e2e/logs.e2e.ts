@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './loopback-guard';
 import {
   type JournalEntry,
@@ -12,6 +12,7 @@ import {
   storedValue,
   waitForIdle,
 } from './home-screen';
+import { logsScreen, slideOpen, today } from './logs-screen';
 
 /** The logs screen's texts the tests look for, in English. */
 const TEXT = {
@@ -22,24 +23,6 @@ const TEXT = {
   commentMessage: 'You could add short comment about this run.',
   clearTitle: 'WARNING !!! Are you sure to delete all logs?',
 } as const;
-
-/** The logs screen's parts. */
-function logsScreen(page: Page) {
-  const logs = page.locator('page-logs');
-  return {
-    loadButton: logs.locator('ion-button.load-button'),
-    clearButton: logs.locator('ion-button.clear-button'),
-    dayLabels: logs.locator('.day-label'),
-    dataFolder: logs.locator('.data-folder'),
-    /** The rows of that day key: the day row, and its run rows while it is open. */
-    day: (key: string): Locator => logs.locator(`[data-day="${key}"]`),
-    /** The run row of that run id. */
-    run: (runId: number): Locator =>
-      logs.locator('.run-row').filter({
-        has: page.locator('.run-id', { hasText: new RegExp(`^\\s*Run ID ${runId}\\s*$`) }),
-      }),
-  };
-}
 
 /** Runs a ±2 bracket of 3 on the capture screen and waits until it is recorded. */
 async function runOnCaptureScreen(page: Page, recordsAfter: number): Promise<void> {
@@ -52,27 +35,6 @@ async function runOnCaptureScreen(page: Page, recordsAfter: number): Promise<voi
 async function openLogsTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="logs"]').click();
   await expect(page.locator('page-logs ion-toolbar').first()).toBeVisible();
-}
-
-/** Opens the day and slides the run row aside, as a finger would, until its actions show. */
-async function slideOpen(page: Page, dayKey: string, runId: number): Promise<Locator> {
-  const logs = logsScreen(page);
-  const row = logs.run(runId);
-  if ((await row.count()) === 0) {
-    await logs.day(dayKey).locator('.day-label').click();
-  }
-  await expect(row, `Run ${runId} is not on screen`).toBeVisible();
-  const item = row.locator('ion-item');
-  const box = await item.boundingBox();
-  if (!box) {
-    throw new Error(`Run ${runId} is not on screen`);
-  }
-  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 10 });
-  await page.mouse.up();
-  await expect(row.locator('ion-item-option.download-action')).toBeInViewport();
-  return row;
 }
 
 /**
@@ -91,14 +53,6 @@ async function overlayPresented(page: Page, event: string): Promise<() => Promis
     page.evaluate(
       () => (window as unknown as { overlayPresented: Promise<void> }).overlayPresented,
     );
-}
-
-/** The day key of the page's current local date. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
-  });
 }
 
 /** The paths of the files the web edition has written, from the browser's file storage. */
