@@ -133,7 +133,7 @@ test.describe('logs screen: HDR merge', () => {
     ]);
     expect(stored?.[0]?.[4]).toBe('Downloaded');
 
-    await viewer.locator('ion-button.open-hdr-file[data-format="exr"]').click();
+    await viewer.locator('button.open-hdr-file[data-format="exr"]').click();
     await expect.poll(() => openedTabStarts(page)).toEqual([EXR_MAGIC]);
   });
 });

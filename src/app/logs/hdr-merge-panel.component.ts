@@ -1,39 +1,52 @@
-import { Component, computed, inject } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  ViewContainerRef,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { Translator } from '../../domain/shell/translator';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { TranslationChanges } from '../shell/translation-changes';
-import { HdrViewerComponent } from './hdr-viewer/hdr-viewer.component';
+import type { HdrViewerContext } from './hdr-viewer/hdr-viewer-context';
+import { HDR_VIEWER_CONTEXT } from './hdr-viewer/hdr-viewer-context';
+import type { MergedRun } from './run-merge';
 import { RunMerge } from './run-merge';
 
 /**
  * The merge of a run as the logs screen shows it: a progress bar with the stage (picture k of
  * n, then writing) and Cancel while the merge runs, and the panorama viewer once it is done.
- * The viewer's code is fetched only when there is a result to show.
+ * The viewer's code is fetched only when there is a result to show. A plain dynamic import, a
+ * plain bar and only controls the capture screen uses already keep the application's start
+ * from fetching more: a deferred block's or an effect's runtime, or another Ionic component, would add to it.
  */
 @Component({
   selector: 'app-hdr-merge-panel',
-  imports: [IonButton, IonProgressBar, TranslatePipe, HdrViewerComponent],
+  imports: [IonButton, TranslatePipe],
   template: `
     @if (merge.view_merge(); as running) {
       <div class="merge-progress">
         <div class="merge-status">{{ statusText() }}</div>
-        <ion-progress-bar
+        <div
           class="merge-bar"
-          [value]="fraction()"
-          [type]="running.stage.kind === 'picture' ? 'determinate' : 'indeterminate'"
-        />
+          role="progressbar"
+          [attr.aria-valuenow]="fraction() * 100"
+          aria-valuemin="0"
+          aria-valuemax="100"
+          [class.working]="running.stage.kind !== 'picture'"
+        >
+          <div class="merge-bar-done" [style.width.%]="fraction() * 100"></div>
+        </div>
         <ion-button class="merge-cancel" size="small" fill="outline" (click)="merge.cancel()">
           {{ 'CANCEL' | translate }}
         </ion-button>
       </div>
     }
-    @if (merge.view_result(); as result) {
-      @defer (on immediate) {
-        <app-hdr-viewer [result]="result" (closed)="merge.closeResult()" />
-      }
-    }
+    <ng-container #viewerHost />
   `,
   styles: `
     .merge-progress {
@@ -50,13 +63,32 @@ import { RunMerge } from './run-merge';
     .merge-bar {
       flex-basis: 100%;
       order: 3;
+      height: 4px;
+      overflow: hidden;
+      background: var(--ion-color-step-200, #333);
+    }
+    .merge-bar-done {
+      height: 100%;
+      background: var(--ion-color-primary, #3880ff);
+      transition: width 0.2s;
+    }
+    .merge-bar.working .merge-bar-done {
+      opacity: 0.6;
     }
   `,
 })
 export class HdrMergePanelComponent {
   readonly merge = inject(RunMerge);
+  private readonly viewerHost = viewChild('viewerHost', { read: ViewContainerRef });
   private readonly translator = inject(Translator);
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+  private readonly injector = inject(Injector);
   private readonly translationChanges = inject(TranslationChanges);
+
+  constructor() {
+    const changes = this.merge.resultChanges.subscribe((result) => void this.showViewer(result));
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+  }
 
   /** Share of the pictures merged in this pass. */
   readonly fraction = computed(() => {
@@ -79,4 +111,38 @@ export class HdrMergePanelComponent {
         return this.translator.lookup('HDR_READING_PICTURES');
     }
   });
+
+  /** Builds the viewer for the result, fetching its code the first time; none without one. */
+  private async showViewer(result: MergedRun | undefined): Promise<void> {
+    const host = this.viewerHost();
+    host?.clear();
+    if (!host || !result) {
+      return;
+    }
+    try {
+      const { HdrViewerComponent } = await import('./hdr-viewer/hdr-viewer.component');
+      const context: HdrViewerContext = {
+        result,
+        text: (key) => {
+          this.translationChanges.version();
+          return this.translator.lookup(key);
+        },
+        close: () => this.merge.closeResult(),
+        open: (file) => this.merge.openHdrFile(file.location, file.format),
+        log: (...parts) => this.diagnostics.log(...parts),
+      };
+      // Another result, or none, may have come while the code arrived.
+      if (this.merge.view_result() === result) {
+        host.clear();
+        host.createComponent(HdrViewerComponent, {
+          injector: Injector.create({
+            providers: [{ provide: HDR_VIEWER_CONTEXT, useValue: context }],
+            parent: this.injector,
+          }),
+        });
+      }
+    } catch (failure: unknown) {
+      this.diagnostics.log('The panorama viewer did not load:', failure);
+    }
+  }
 }

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 import { HDR_MEDIA_TYPES } from '../../domain/hdr/hdr-export';
 import type { HdrFile } from '../../domain/hdr/hdr-export';
 import type { MergeProgress } from '../../domain/hdr/merge-bracket';
@@ -65,6 +65,8 @@ export class RunMerge {
   );
   /** The merged run the viewer shows, if any. */
   readonly view_result = signal<MergedRun | undefined>(undefined);
+  /** Each change of `view_result`, for the panel that builds the viewer. */
+  readonly resultChanges = new Subject<MergedRun | undefined>();
 
   private readonly listing = inject(LogsListing);
   private readonly actions = inject(RunActions);
@@ -94,8 +96,7 @@ export class RunMerge {
     this.abort = abort;
     this.view_merge.set({ runId, stage: { kind: 'reading' } });
     try {
-      const merged = await this.merge(runId, record, abort.signal);
-      this.view_result.set(merged);
+      this.showResult(await this.merge(runId, record, abort.signal));
     } catch (failure: unknown) {
       this.tellFailure(runId, failure, abort.signal);
     } finally {
@@ -111,7 +112,7 @@ export class RunMerge {
 
   /** Closes the viewer. */
   closeResult(): void {
-    this.view_result.set(undefined);
+    this.showResult(undefined);
   }
 
   /** Shows a file of the panorama in an outside viewer: the share sheet on a phone. */
@@ -125,6 +126,11 @@ export class RunMerge {
         );
       },
     });
+  }
+
+  private showResult(result: MergedRun | undefined): void {
+    this.view_result.set(result);
+    this.resultChanges.next(result);
   }
 
   private async merge(

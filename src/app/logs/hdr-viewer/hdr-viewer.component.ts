@@ -5,24 +5,15 @@ import {
   type OnDestroy,
   computed,
   inject,
-  input,
-  output,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CURVE_NOTES } from '../../../domain/hdr/merge-bracket';
 import { readRadianceHdr } from '../../../domain/hdr/radiance-hdr-reader';
 import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
 import type { ViewingLevels } from '../../../domain/hdr/viewing-levels';
 import { viewingLevels } from '../../../domain/hdr/viewing-levels';
-import { DIAGNOSTIC_LOG } from '../../shell/platform-tokens';
-import { Translator } from '../../../domain/shell/translator';
-import { TranslatePipe } from '../../shell/translate.pipe';
-import { TranslationChanges } from '../../shell/translation-changes';
-import type { MergedRun } from '../run-merge';
-import { RunMerge } from '../run-merge';
+import { HDR_VIEWER_CONTEXT } from './hdr-viewer-context';
 import { PanoramaRenderer } from './panorama-renderer';
 
 /** The widest texture the viewer asks for, whatever the device could hold. */
@@ -40,13 +31,14 @@ const LOOK_LIMIT = Math.PI / 2 - 0.01;
  */
 @Component({
   selector: 'app-hdr-viewer',
-  imports: [IonButton, IonToggle, TranslatePipe],
+  // Native controls and no pipe: what the viewer shares with the other screens comes through its
+  // context (see there).
   template: `
     <div class="viewer-bar">
-      <span class="viewer-title">{{ ('RUN ID' | translate) + ' ' + result().runId }}</span>
-      <ion-button class="viewer-close" fill="clear" (click)="closed.emit()">
-        {{ 'HDR_CLOSE' | translate }}
-      </ion-button>
+      <span class="viewer-title">{{ context.text('RUN ID') + ' ' + result().runId }}</span>
+      <button type="button" class="viewer-close" (click)="context.close()">
+        {{ context.text('HDR_CLOSE') }}
+      </button>
     </div>
     <canvas
       #surface
@@ -57,11 +49,11 @@ const LOOK_LIMIT = Math.PI / 2 - 0.01;
       (pointercancel)="stopLooking()"
     ></canvas>
     @if (problem(); as problem) {
-      <div class="viewer-problem">{{ 'HDR_CANNOT_SHOW' | translate }} {{ problem }}</div>
+      <div class="viewer-problem">{{ context.text('HDR_CANNOT_SHOW') }} {{ problem }}</div>
     }
     <div class="viewer-controls">
       <label class="exposure">
-        <span>{{ 'HDR_EXPOSURE' | translate }} {{ exposureText() }}</span>
+        <span>{{ context.text('HDR_EXPOSURE') }} {{ exposureText() }}</span>
         <input
           class="exposure-slider"
           type="range"
@@ -72,30 +64,33 @@ const LOOK_LIMIT = Math.PI / 2 - 0.01;
           (input)="setExposure($event)"
         />
       </label>
-      <ion-toggle
-        class="clip-toggle"
-        [checked]="markClipped()"
-        (ionChange)="setMarkClipped($event.detail.checked)"
-        >{{ 'HDR_MARK_CLIPPED' | translate }}</ion-toggle
-      >
-      <p class="coverage-sentence">{{ result().mark.report.sentenceKey | translate }}</p>
+      <label class="clip-marking">
+        <input
+          class="clip-toggle"
+          type="checkbox"
+          [checked]="markClipped()"
+          (change)="setMarkClipped($any($event.target).checked)"
+        />
+        {{ context.text('HDR_MARK_CLIPPED') }}
+      </label>
+      <p class="coverage-sentence">{{ context.text(result().mark.report.sentenceKey) }}</p>
       <p class="coverage-figures">{{ figures() }}</p>
       @if (curveNote(); as note) {
-        <p class="curve-note">{{ note | translate }}</p>
+        <p class="curve-note">{{ context.text(note) }}</p>
       }
       <div class="file-buttons">
         @for (file of result().mark.files; track file.location) {
-          <ion-button
+          <button
+            type="button"
             class="open-hdr-file"
             [attr.data-format]="file.format"
             [attr.data-scale]="file.scale"
-            size="small"
             (click)="open(file)"
           >
-            {{ 'HDR_OPEN' | translate }} {{ file.format.toUpperCase() }} {{ file.width }}×{{
+            {{ context.text('HDR_OPEN') }} {{ file.format.toUpperCase() }} {{ file.width }}×{{
               file.height
             }}
-          </ion-button>
+          </button>
         }
       </div>
     </div>
@@ -149,13 +144,33 @@ const LOOK_LIMIT = Math.PI / 2 - 0.01;
     .file-buttons {
       display: flex;
       flex-wrap: wrap;
-      gap: 4px;
+      gap: 6px;
+      margin-top: 6px;
+    }
+    button {
+      font: inherit;
+      border: 0;
+      border-radius: 4px;
+      padding: 8px 12px;
+      color: #fff;
+      background: var(--ion-color-primary, #3880ff);
+    }
+    .viewer-close {
+      color: var(--ion-color-primary, #3880ff);
+      background: transparent;
+    }
+    .clip-marking {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin-top: 4px;
     }
   `,
 })
 export class HdrViewerComponent implements AfterViewInit, OnDestroy {
-  readonly result = input.required<MergedRun>();
-  readonly closed = output<void>();
+  readonly context = inject(HDR_VIEWER_CONTEXT);
+  /** The result shown: the viewer is built for one and goes when it goes. */
+  readonly result = signal(this.context.result).asReadonly();
 
   readonly range = EXPOSURE_RANGE_EV;
   readonly exposureEv = signal(0);
@@ -167,21 +182,17 @@ export class HdrViewerComponent implements AfterViewInit, OnDestroy {
   });
   readonly figures = computed(() => {
     const { report } = this.result().mark;
-    this.translationChanges.version();
     const percent = (share: number) => `${(share * 100).toFixed(share < 0.001 ? 3 : 2)} %`;
     return [
-      `${this.translator.lookup('HDR_CLIPPED_SHARE')} ${percent(report.clippedInDarkest)}`,
-      `${this.translator.lookup('HDR_BLACK_SHARE')} ${percent(report.blackInBrightest)}`,
-      `${this.translator.lookup('HDR_RANGE_EV')} ${report.dynamicRangeEv.toFixed(1)} EV`,
+      `${this.context.text('HDR_CLIPPED_SHARE')} ${percent(report.clippedInDarkest)}`,
+      `${this.context.text('HDR_BLACK_SHARE')} ${percent(report.blackInBrightest)}`,
+      `${this.context.text('HDR_RANGE_EV')} ${report.dynamicRangeEv.toFixed(1)} EV`,
     ].join(' · ');
   });
+  /** The note of a run too short to learn the camera's curve from; none otherwise. */
   readonly curveNote = computed(() => CURVE_NOTES[this.result().mark.curveUse]);
 
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
-  private readonly merge = inject(RunMerge);
-  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
-  private readonly translator = inject(Translator);
-  private readonly translationChanges = inject(TranslationChanges);
   private renderer?: PanoramaRenderer;
   private levels: ViewingLevels = { baseExposure: 1, clipLevel: Infinity };
   private yaw = 0;
@@ -200,7 +211,7 @@ export class HdrViewerComponent implements AfterViewInit, OnDestroy {
       this.levels = viewingLevels(picture, this.result().mark.report);
       this.renderer.setPicture(picture);
     } catch (error) {
-      this.diagnostics.log('Panorama not shown:', error);
+      this.context.log('Panorama not shown:', error);
       this.problem.set(error instanceof Error ? error.message : String(error));
       this.renderer = undefined;
       return;
@@ -251,7 +262,7 @@ export class HdrViewerComponent implements AfterViewInit, OnDestroy {
   }
 
   open(file: SavedHdrFile): void {
-    this.merge.openHdrFile(file.location, file.format);
+    this.context.open(file);
   }
 
   private draw(): void {
