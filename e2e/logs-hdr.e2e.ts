@@ -124,6 +124,19 @@ test.describe('logs screen: HDR merge', () => {
     const brighter = await drawnPixels(page);
     expect(brighter.mean).toBeGreaterThan(before.mean + 10);
 
+    const canvas = viewer.locator('canvas.panorama');
+    const box = await canvas.boundingBox();
+    if (!box) {
+      throw new Error('The panorama is not on screen');
+    }
+    // Looking down, at the floor, shows the scene darker than the sky above it.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + 20, { steps: 8 });
+    await page.mouse.up();
+    const turned = await drawnPixels(page);
+    expect(Math.abs(turned.mean - brighter.mean), 'the view turned').toBeGreaterThan(3);
+
     const stored = await storedLog(page);
     const mark = (stored?.[0] as unknown[])[6] as { hdr: { files: { location: string }[] } };
     expect(mark.hdr.files.map((file) => file.location)).toEqual([
