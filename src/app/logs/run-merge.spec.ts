@@ -177,7 +177,8 @@ describe('RunMerge', () => {
       },
     });
     expect(await page.curves.load('RICOH THETA V')).toBe(SRGB_RESPONSE);
-    expect(page.merge.view_result()).toMatchObject({ runId: 5, preview: new Uint8Array([3]) });
+    // A panorama this small goes to the viewer at full size.
+    expect(page.merge.view_result()).toMatchObject({ runId: 5, preview: new Uint8Array([2]) });
     expect(page.merge.view_merge()).toBeUndefined();
     expect(page.worker.terminated).toBe(true);
   });

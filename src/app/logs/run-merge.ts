@@ -39,7 +39,7 @@ export type MergeStage =
 export interface MergedRun {
   readonly runId: number;
   readonly mark: HdrMark;
-  /** The half-size Radiance picture, which the viewer draws from. */
+  /** The Radiance picture the viewer draws from: full size where its texture holds it. */
   readonly preview: Uint8Array;
 }
 
@@ -221,10 +221,18 @@ function stageOf(progress: MergeProgress): MergeStage {
     : { kind: 'picture', index: progress.index, count: progress.count, pass: progress.pass };
 }
 
-/** The half-size Radiance file, or the smallest there is. */
+/** The widest picture the viewer is handed whole; wider ones it gets at half size. */
+const LARGEST_PREVIEW_WIDTH = 4096;
+
+/**
+ * The Radiance file the viewer draws from: the largest one a viewer's texture holds as it is,
+ * else the smallest, so the screen keeps no more bytes than the view can use.
+ */
 function previewOf(files: readonly HdrFile[]): HdrFile {
-  const radiance = files.filter((file) => file.format === 'hdr');
-  return radiance.find((file) => file.scale === 'half') ?? radiance[0] ?? files[0];
+  const radiance = files.filter((file) => file.format === 'hdr').sort((a, b) => b.width - a.width);
+  return (
+    radiance.find((file) => file.width <= LARGEST_PREVIEW_WIDTH) ?? radiance.at(-1) ?? files[0]
+  );
 }
 
 function mediaTypeOfName(name: string): string {
