@@ -4,7 +4,14 @@ import { HDR_MEDIA_TYPES } from '../../domain/hdr/hdr-export';
 import type { HdrFile } from '../../domain/hdr/hdr-export';
 import type { MergeProgress } from '../../domain/hdr/merge-bracket';
 import type { HdrMark } from '../../domain/hdr/run-hdr-files';
-import { HDR_MARK, RUN_HDR_FILES, saveHdrFiles } from '../../domain/hdr/run-hdr-files';
+import type { HdrFileKeeper } from '../../domain/hdr/run-hdr-files';
+import {
+  HDR_MARK,
+  hdrMarkOf,
+  removeReplacedFiles,
+  RUN_HDR_FILES,
+  saveHdrFiles,
+} from '../../domain/hdr/run-hdr-files';
 import { FileOps } from '../../domain/records/file-ops';
 import { baseNameOf } from '../../domain/records/file-names';
 import { RecordStoreService } from '../../domain/records/record-store.service';
@@ -153,15 +160,13 @@ export class RunMerge {
       signal,
     );
     // From here on the result is kept: the files are complete and written in one go.
-    const files = await saveHdrFiles(
-      {
-        write: (name, bytes) =>
-          firstValueFrom(this.fileOps.writeToDataFolder(name, bytes, mediaTypeOfName(name))),
-        remove: (location) => firstValueFrom(this.fileOps.removeLocalFile(location)),
-      },
-      runId,
-      done.files,
-    );
+    const keeper: HdrFileKeeper = {
+      write: (name, bytes) =>
+        firstValueFrom(this.fileOps.writeToDataFolder(name, bytes, mediaTypeOfName(name))),
+      remove: (location) => firstValueFrom(this.fileOps.removeLocalFile(location)),
+    };
+    const earlier = hdrMarkOf(record);
+    const { files, merge } = await saveHdrFiles(keeper, runId, done.files, earlier);
     if (done.recoveredCurve) {
       await this.curves
         .save(done.model, done.recoveredCurve)
@@ -169,6 +174,7 @@ export class RunMerge {
     }
     const mark: HdrMark = {
       files,
+      merge,
       report: done.coverage,
       curveUse: done.curveUse,
       mergedAt: new Date().toISOString(),
@@ -176,6 +182,7 @@ export class RunMerge {
     const result = await this.store.setRecordMark(runId, HDR_MARK, mark, record);
     this.listing.follow(result.records);
     this.listing.tellFailure(result.failure);
+    await removeReplacedFiles(keeper, earlier, files);
     return { runId, mark, preview: previewOf(done.files).bytes };
   }
 

@@ -26,6 +26,8 @@ export interface SavedHdrFile {
 /** What the record of a merged run keeps of the merge, under the mark `HDR_MARK`. */
 export interface HdrMark {
   readonly files: readonly SavedHdrFile[];
+  /** How many times the run has been merged: each merge writes files of names of its own. */
+  readonly merge?: number;
   readonly report: CoverageReport;
   readonly curveUse: CurveUse;
   /** The moment of the merge, as ISO text. */
@@ -40,27 +42,31 @@ export interface HdrFileKeeper {
 }
 
 /**
- * The name of a file of a run's panorama. It never begins with "R", so no reader mistakes it
- * for one of the camera's pictures.
+ * The name of a file of a run's panorama, from its `merge`-th merge. It never begins with "R",
+ * so no reader mistakes it for one of the camera's pictures.
  */
-export function hdrFileName(runId: number, file: HdrFileRequest): string {
-  return `HDR_${runId}${file.scale === 'half' ? '_half' : ''}.${file.format}`;
+export function hdrFileName(runId: number, file: HdrFileRequest, merge = 1): string {
+  const again = merge > 1 ? `_${merge}` : '';
+  return `HDR_${runId}${again}${file.scale === 'half' ? '_half' : ''}.${file.format}`;
 }
 
 /**
- * Writes every file of the panorama into the data folder next to the run's pictures. When one
- * write fails, the files written before it are removed again, so no half result stays behind;
- * the write's error is passed on.
+ * Writes every file of the panorama into the data folder next to the run's pictures, under
+ * names of this merge's own: a run merged before keeps its earlier files until the new ones
+ * are recorded (`removeReplacedFiles`). When one write fails, the files written before it are
+ * removed again, so no half result stays behind; the write's error is passed on.
  */
 export async function saveHdrFiles(
   keeper: HdrFileKeeper,
   runId: number,
   files: readonly HdrFile[],
-): Promise<SavedHdrFile[]> {
+  earlier?: HdrMark,
+): Promise<{ files: SavedHdrFile[]; merge: number }> {
+  const merge = earlier ? (earlier.merge ?? 1) + 1 : 1;
   const saved: SavedHdrFile[] = [];
   try {
     for (const file of files) {
-      const location = await keeper.write(hdrFileName(runId, file), file.bytes);
+      const location = await keeper.write(hdrFileName(runId, file, merge), file.bytes);
       const { format, scale, width, height } = file;
       saved.push({ format, scale, width, height, location });
     }
@@ -70,7 +76,24 @@ export async function saveHdrFiles(
     }
     throw error;
   }
-  return saved;
+  return { files: saved, merge };
+}
+
+/**
+ * Removes the files of an earlier merge once a new one is recorded in their place. A file that
+ * cannot be removed stays; it is no longer recorded, which harms nothing.
+ */
+export async function removeReplacedFiles(
+  keeper: HdrFileKeeper,
+  earlier: HdrMark | undefined,
+  current: readonly SavedHdrFile[],
+): Promise<void> {
+  const kept = new Set(current.map((file) => file.location));
+  for (const file of earlier?.files ?? []) {
+    if (!kept.has(file.location)) {
+      await keeper.remove(file.location).catch(() => undefined);
+    }
+  }
 }
 
 /**
@@ -82,7 +105,8 @@ export function hdrMarkOf(record: ShootingRecord): HdrMark | undefined {
   if (typeof mark !== 'object' || mark === null) {
     return undefined;
   }
-  const { files, report } = mark;
+  const { files, report, merge } = mark;
+  const mergeReadable = merge === undefined || (Number.isInteger(merge) && merge >= 1);
   const filesReadable =
     Array.isArray(files) &&
     files.every(
@@ -101,5 +125,5 @@ export function hdrMarkOf(record: ShootingRecord): HdrMark | undefined {
     typeof report.dynamicRangeEv === 'number' &&
     Object.hasOwn(VERDICT_SENTENCES, report.verdict as CoverageVerdict) &&
     report.sentenceKey === VERDICT_SENTENCES[report.verdict];
-  return filesReadable && reportReadable ? (mark as HdrMark) : undefined;
+  return filesReadable && reportReadable && mergeReadable ? (mark as HdrMark) : undefined;
 }
