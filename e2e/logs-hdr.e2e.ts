@@ -80,7 +80,10 @@ function drawnPixels(page: Page): Promise<{ mean: number; spread: number }> {
   });
 }
 
-/** Shoots a wide run of 5 pictures on the capture screen and opens its row's actions. */
+/**
+ * Shoots a wide run of 5 pictures on the capture screen, sees its quick report, and opens the
+ * run row's actions on the logs screen.
+ */
 async function shootWideRunAndSlideOpen(page: Page): Promise<void> {
   await freshCamera();
   await recordOpenedTabs(page);
@@ -92,6 +95,10 @@ async function shootWideRunAndSlideOpen(page: Page): Promise<void> {
   await screen.runButton.click();
   await runToEnd(page);
   await storedRecords(page, 1);
+  // The quick report of the run's two end thumbnails, under the status line.
+  await expect(page.locator('page-home .quick-report')).toHaveText(
+    /^The (sun is still clipped|shadows are still black|bracket holds the whole scene)/,
+  );
   await page.locator('ion-tab-button[tab="logs"]').click();
   await logsScreen(page).loadButton.click();
   await slideOpen(page, await today(page), 0);
