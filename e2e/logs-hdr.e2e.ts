@@ -8,6 +8,7 @@ import {
   storedLog,
   storedRecords,
   waitForIdle,
+  webFileSize,
 } from './home-screen';
 import { logsScreen, slideOpen, today } from './logs-screen';
 
@@ -155,5 +156,30 @@ test.describe('logs screen: HDR merge', () => {
 
     await viewer.locator('button.open-hdr-file[data-format="exr"]').click();
     await expect.poll(() => openedTabStarts(page)).toEqual([EXR_MAGIC]);
+  });
+
+  test('Cancel ends the merge with no file written and nothing recorded', async ({ page }) => {
+    await shootWideRunAndSlideOpen(page);
+    // The merge's worker arrives late, which holds the merge where Cancel can catch it.
+    let releaseWorker = () => {};
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await page.route(/worker[^/]*\.js/, async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+
+    await logsScreen(page).run(0).locator('ion-item-option.merge-hdr-action').click();
+    await page.locator('ion-button.merge-cancel').click();
+    releaseWorker();
+
+    await expect(
+      page.locator('ion-toast', { hasText: 'The merge was cancelled; no file was written.' }),
+    ).toHaveCount(1);
+    await expect(page.locator('.merge-progress')).toHaveCount(0);
+    await expect(page.locator('app-hdr-viewer')).toHaveCount(0);
+    for (const name of ['HDR_0.exr', 'HDR_0.hdr', 'HDR_0_half.hdr']) {
+      expect(await webFileSize(page, `/DATA/${name}`), name).toBeUndefined();
+    }
+    expect(((await storedLog(page))?.[0] as unknown[])[6]).toBeUndefined();
   });
 });
