@@ -8,6 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { CURVE_NOTES } from '../../domain/hdr/merge-bracket';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
@@ -123,6 +124,7 @@ export class HdrMergePanelComponent {
       const { HdrViewerComponent } = await import('./hdr-viewer/hdr-viewer.component');
       const context: HdrViewerContext = {
         result,
+        curveNote: CURVE_NOTES[result.mark.curveUse],
         text: (key) => {
           this.translationChanges.version();
           return this.translator.lookup(key);

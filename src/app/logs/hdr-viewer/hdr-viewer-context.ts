@@ -10,6 +10,8 @@ import type { MergedRun } from '../run-merge';
  */
 export interface HdrViewerContext {
   readonly result: MergedRun;
+  /** The text key of the note on the response curve used, when the run was too short. */
+  readonly curveNote?: string;
   /** The text of a key in the current language; read in a template, it follows a switch. */
   text(key: string): string;
   close(): void;

@@ -8,7 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { CURVE_NOTES } from '../../../domain/hdr/merge-bracket';
 import { readRadianceHdr } from '../../../domain/hdr/radiance-hdr-reader';
 import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
 import type { ViewingLevels } from '../../../domain/hdr/viewing-levels';
@@ -190,7 +189,7 @@ export class HdrViewerComponent implements AfterViewInit, OnDestroy {
     ].join(' · ');
   });
   /** The note of a run too short to learn the camera's curve from; none otherwise. */
-  readonly curveNote = computed(() => CURVE_NOTES[this.result().mark.curveUse]);
+  readonly curveNote = computed(() => this.context.curveNote);
 
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
   private renderer?: PanoramaRenderer;
