@@ -23,7 +23,6 @@ import { consoleLog } from '../domain/ports/diagnostic-log';
 import type { FileTransfer } from '../domain/ports/file-transfer';
 import type { ExclusiveLock } from '../domain/ports/exclusive-lock';
 import { singleInstanceLock } from '../domain/ports/exclusive-lock';
-import type { KeyValueStore } from '../domain/ports/key-value-store';
 import { FileOps } from '../domain/records/file-ops';
 import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
@@ -54,12 +53,14 @@ import {
   ALERT_PORT,
   BYTE_STREAM_TRANSPORT,
   DIAGNOSTIC_LOG,
+  EXIF_READER,
   FILE_OPENER,
   FILE_SYSTEM,
   HTTP_TRANSPORT,
   PHONE_CAMERA,
   PLATFORM_KIND,
   PLATFORM_START,
+  KEY_VALUE_STORE,
   SELF_TEST_URL,
   SOUND_PLAYER,
   TEXT_TABLE_SOURCE,
@@ -71,9 +72,6 @@ import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
 import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
 import { WebFileOpener } from '../platform/web/web-file-opener';
-
-/** The phone's key-value store under the record list and the run counter. */
-const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
 
 /** Keeps the shooting log's changes one at a time across every instance sharing the store. */
 const LOG_LOCK = new InjectionToken<ExclusiveLock>('LOG_LOCK');
@@ -138,6 +136,8 @@ const sharedAdapters: Provider[] = [
     useFactory: () => new IonicAlert(inject(AlertController), inject(DIAGNOSTIC_LOG)),
   },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
+  { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
+
   // A desktop browser counts as "other": its folders follow the rules of neither phone.
   { provide: PLATFORM_KIND, useFactory: () => capacitorPlatformKind() },
 ];
@@ -166,7 +166,7 @@ const domainServices: Provider[] = [
         translator: inject(Translator),
         log: inject(DIAGNOSTIC_LOG),
         fileOps: inject(FileOps),
-        exifReader: new ExifrExifReader(),
+        exifReader: inject(EXIF_READER),
         downloads: { fileTransfer: inject(FILE_TRANSFER), platformKind: inject(PLATFORM_KIND) },
       }),
   },

@@ -128,6 +128,7 @@ export class BracketControl {
     this.preview.stopPreview();
     state.isRunFinished.set(false);
     state.showBracketSpinnerFlag.set(true);
+    state.view_quick_report.set('');
     state.ladderReach = undefined;
     const countdownWanted = this.config._countDownFlag;
     // The run id is the counter's value before this run's own advance; both go through the
@@ -247,6 +248,7 @@ export class BracketControl {
         this.recorder.recordRun(runId, files);
         this.connection.resumeIdle();
         this.announceFinishedRun(runId, files.flat().length, asked);
+        void this.addQuickReport(files.flat().length, asked.range);
       },
       complete: () => {
         if (!delivered) {
@@ -317,6 +319,28 @@ export class BracketControl {
         });
     }
     this.state.view_job_status.set(text);
+  }
+
+  /**
+   * Shows the quick coverage sentence of the run just finished once its two end thumbnails are
+   * in, unless another run has started meanwhile. A failure only costs the sentence.
+   */
+  private async addQuickReport(pictures: number, askedRange: number): Promise<void> {
+    const runId = this.state.runID;
+    this.state.view_quick_report.set('');
+    const halfRange =
+      askedRange === NARROW_RANGE
+        ? askedRange
+        : (this.state.ladderReach?.halfRangeEv ?? askedRange);
+    try {
+      const { quickRunCoverage } = await import('./quick-coverage-check');
+      const report = await quickRunCoverage(this.camera, pictures, 2 * halfRange);
+      if (report && this.state.runID === runId && this.state.isRunFinished()) {
+        this.state.view_quick_report.set(this.translator.lookup(report.sentenceKey));
+      }
+    } catch (failure: unknown) {
+      this.diagnostics.log('No quick coverage report:', failure);
+    }
   }
 
   private askToJoinCameraNetwork(): void {

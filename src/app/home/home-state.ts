@@ -44,6 +44,8 @@ export class HomeState {
   readonly showBracketSpinnerFlag = signal(false);
   /** The status line. */
   readonly view_job_status = signal('');
+  /** The quick coverage sentence of the last run, from its two end thumbnails; "" for none. */
+  readonly view_quick_report = signal('');
   /** The battery indicator's text. */
   readonly view_battery_status = signal('');
   /** The remaining-pictures indicator's text. */

@@ -20,20 +20,23 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, chatbubble, download, easel, folderOpen } from 'ionicons/icons';
+import { aperture, arrowForward, chatbubble, download, easel, folderOpen } from 'ionicons/icons';
+import { KeyValueResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import { FileOps } from '../../domain/records/file-ops';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, KEY_VALUE_STORE, RESPONSE_CURVE_STORE } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { LogsListing } from './logs-listing';
 import { listRows, rowOffsets, rowWindow } from './log-window';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { RunActions } from './run-actions';
 import { RunThumbnails } from './run-thumbnails';
+import { HdrMergePanelComponent } from './hdr-merge-panel.component';
+import { RunMerge } from './run-merge';
 
 /**
  * The logs screen: every stored run, grouped by calendar day, newest day first. A day opens to
- * its runs, a run to its file names, and sliding a run aside reveals its four actions. The list
+ * its runs, a run to its file names, and sliding a run aside reveals its actions. The list
  * is read when the screen is created, on Load and after Clear, never on its own: runs recorded
  * meanwhile appear on the next Load.
  *
@@ -59,8 +62,19 @@ import { RunThumbnails } from './run-thumbnails';
     IonIcon,
     IonFooter,
     TranslatePipe,
+    HdrMergePanelComponent,
   ],
-  providers: [LogsListing, ScreenOverlays, RunActions, RunThumbnails],
+  providers: [
+    LogsListing,
+    ScreenOverlays,
+    RunActions,
+    RunThumbnails,
+    RunMerge,
+    {
+      provide: RESPONSE_CURVE_STORE,
+      useFactory: () => new KeyValueResponseCurveStore(inject(KEY_VALUE_STORE)),
+    },
+  ],
 })
 export class LogsPage implements AfterViewInit, OnDestroy {
   /** The copy of the log and the day list. */
@@ -85,11 +99,12 @@ export class LogsPage implements AfterViewInit, OnDestroy {
   private resizeObserver?: ResizeObserver;
 
   private readonly actions = inject(RunActions);
+  private readonly runMerge = inject(RunMerge);
   private readonly fileOps = inject(FileOps);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   constructor() {
-    addIcons({ arrowForward, chatbubble, download, easel, folderOpen });
+    addIcons({ aperture, arrowForward, chatbubble, download, easel, folderOpen });
     this.fileOps.dataFolder().subscribe({
       next: (folder) => this.dataFolder.set(folder),
       error: (failure: unknown) => this.diagnostics.log('Data folder not found:', failure),
@@ -159,6 +174,11 @@ export class LogsPage implements AfterViewInit, OnDestroy {
   /** Downloads the camera files of the run the row shows into the phone. */
   downloadSpecific(runId: number, shown?: ShootingRecord): void {
     void this.actions.downloadSpecific(runId, shown);
+  }
+
+  /** Merges the pictures of the run the row shows into an HDR panorama. */
+  mergeHdr(runId: number, shown?: ShootingRecord): void {
+    void this.runMerge.mergeHdr(runId, shown);
   }
 
   /** Empties the log after a warning. */

@@ -142,6 +142,14 @@ export class RunActions {
       void this.overlays.showToast(this.translator.lookup('ALREADY DOWNLOADED'), TOAST_MS);
       return;
     }
+    await this.downloadRun(runId, record);
+  }
+
+  /**
+   * Downloads a run not marked downloaded yet as `downloadSpecific` does, indicator and toast
+   * included, and hands back its record as marked; `undefined` when a download failed.
+   */
+  async downloadRun(runId: number, record: ShootingRecord): Promise<ShootingRecord | undefined> {
     const indicator = this.overlays.showLoading(DOWNLOADING_TEXT, LONGEST_DOWNLOAD_INDICATOR_MS);
     const downloaded: DownloadedFile[] = [];
     try {
@@ -152,13 +160,14 @@ export class RunActions {
     } catch (failure: unknown) {
       this.diagnostics.log('Download of run', runId, 'stopped after', downloaded.length, failure);
       indicator.dismiss();
-      return;
+      return undefined;
     }
     const result = await this.store.markRunDownloaded(runId, downloaded, record);
     this.listing.follow(result.records);
     indicator.dismiss();
     void this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
     this.listing.tellFailure(result.failure);
+    return this.listing.findRun(runId, record);
   }
 
   /**

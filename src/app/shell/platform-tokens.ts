@@ -10,6 +10,9 @@ import type { FileSystem } from '../../domain/ports/file-system';
 import type { HttpTransport } from '../../domain/ports/http-transport';
 import type { PlatformStart } from '../../domain/ports/platform-start';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
+import type { ExifReader } from '../../domain/ports/exif-reader';
+import type { KeyValueStore } from '../../domain/ports/key-value-store';
+import type { ResponseCurveStore } from '../../domain/ports/response-curve-store';
 
 /** The phone's HTTP client: camera commands, file fetches and the start-up self-test. */
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT');
@@ -48,3 +51,15 @@ export const FILE_SYSTEM = new InjectionToken<FileSystem>('FILE_SYSTEM');
 
 /** Android, iOS or anything else; decides which folder serves which purpose. */
 export const PLATFORM_KIND = new InjectionToken<PlatformKind>('PLATFORM_KIND');
+
+/** Reads the EXIF tags of a picture on the screen's thread. */
+export const EXIF_READER = new InjectionToken<ExifReader>('EXIF_READER');
+
+/**
+ * The phone's key-value store: the record list and the run counter (through the record store),
+ * and whatever else the application keeps under keys of its own.
+ */
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
+
+/** The camera response curves learnt per model, kept for short runs. */
+export const RESPONSE_CURVE_STORE = new InjectionToken<ResponseCurveStore>('RESPONSE_CURVE_STORE');

@@ -42,20 +42,29 @@ export class CameraExtras {
    * the run; only the length of the list is used. An empty list fails and sends nothing.
    */
   fetchEV0ThumbnailFromShootingResults(files: readonly string[]): Observable<string> {
-    return defer(() => {
-      if (files.length === 0) {
-        return throwError(() => THUMBNAIL_INPUT_EMPTY);
-      }
-      return this.com.postActionGivenData(this.config.commandExePath, {
+    return defer(() =>
+      files.length === 0
+        ? throwError(() => THUMBNAIL_INPUT_EMPTY)
+        : this.fetchThumbnailAt(Math.floor(files.length / 2)),
+    );
+  }
+
+  /**
+   * The Base64 thumbnail of the camera's file at `position` of its listing, newest first: 0 is
+   * the last picture taken.
+   */
+  fetchThumbnailAt(position: number): Observable<string> {
+    return defer(() =>
+      this.com.postActionGivenData(this.config.commandExePath, {
         name: 'camera.listFiles',
         parameters: {
           fileType: 'all',
-          startPosition: Math.floor(files.length / 2),
+          startPosition: position,
           entryCount: 1,
           maxThumbSize: THUMBNAIL_SIZE,
         },
-      });
-    }).pipe(
+      }),
+    ).pipe(
       concatMap((reply) => {
         const thumbnail = firstThumbnail(reply);
         return thumbnail === undefined ? throwError(() => THUMBNAIL_WRONG_RESULT) : of(thumbnail);

@@ -271,6 +271,11 @@ export class ThetaSComService {
     return this.extras.fetchEV0ThumbnailFromShootingResults(files);
   }
 
+  /** The thumbnail of the camera's file at `position` of its listing, newest first. */
+  fetchThumbnailAt(position: number): Observable<string> {
+    return this.extras.fetchThumbnailAt(position);
+  }
+
   /** Asks for the state and the remaining pictures at once; delivers both replies. */
   batteryCapacityInterval(): Observable<[state: unknown, options: unknown]> {
     return this.extras.batteryCapacityInterval();

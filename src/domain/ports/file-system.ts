@@ -26,4 +26,8 @@ export interface FileSystem {
   ): Promise<string>;
   /** Writes the bytes as the file `name` in the folder; resolves with the file's location. */
   writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string>;
+  /** The bytes of the file at `location`; rejects with the file system's error. */
+  readFile(location: string): Promise<Uint8Array>;
+  /** Removes the file at `location`; rejects with the file system's error. */
+  removeFile(location: string): Promise<void>;
 }

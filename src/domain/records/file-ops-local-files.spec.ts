@@ -28,7 +28,22 @@ class RecordingFileSystem implements FileSystem {
     return (await this.folderLocation(toFolder)) + newName;
   }
 
-  async writeFile(): Promise<string> {
+  async writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string> {
+    this.calls.push([
+      'write',
+      folder,
+      name,
+      data.type,
+      [...new Uint8Array(await data.arrayBuffer())],
+    ]);
+    return (await this.folderLocation(folder)) + name;
+  }
+
+  async readFile(): Promise<Uint8Array> {
+    throw new Error('not used here');
+  }
+
+  async removeFile(): Promise<void> {
     throw new Error('not used here');
   }
 }
@@ -118,5 +133,20 @@ describe('FileOps.openFile', () => {
       ['file:///external/R0013318_15_0.jpg', 'image/jpeg'],
       ['http://192.168.1.1/files/R0013318.JPG', 'image/jpeg'],
     ]);
+  });
+});
+
+describe('FileOps.writeToDataFolder', () => {
+  it.each<[PlatformKind, PlatformFolder]>([
+    ['android', 'appData'],
+    ['ios', 'documents'],
+  ])('on %s writes the file into the %s folder, beside the backplates', async (kind, folder) => {
+    const { fileOps, fileSystem } = fileOpsOn(kind);
+
+    const written = await outcome(
+      fileOps.writeToDataFolder('HDR_15.exr', new Uint8Array([1, 2]), 'image/x-exr'),
+    );
+    expect(written).toEqual([`file:///${folder}/HDR_15.exr`]);
+    expect(fileSystem.calls).toEqual([['write', folder, 'HDR_15.exr', 'image/x-exr', [1, 2]]]);
   });
 });

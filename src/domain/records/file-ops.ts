@@ -62,6 +62,30 @@ export class FileOps {
   }
 
   /**
+   * Writes a file the application made (a merged panorama) into the data folder, next to the
+   * run's backplate photos, and delivers its location. `name` must be one the application built.
+   */
+  writeToDataFolder(name: string, bytes: Uint8Array, mediaType: string): Observable<string> {
+    return defer(() =>
+      this.fileSystem().writeFile(
+        dataFolderOf(this.platformKind),
+        name,
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }),
+      ),
+    );
+  }
+
+  /** The bytes of a local file, such as a downloaded picture. */
+  readLocalFile(location: string): Observable<Uint8Array> {
+    return defer(() => this.fileSystem().readFile(location));
+  }
+
+  /** Removes a local file the application wrote. */
+  removeLocalFile(location: string): Observable<void> {
+    return defer(() => this.fileSystem().removeFile(location));
+  }
+
+  /**
    * Shows the file in a viewer outside the application. The location is handed over as the
    * caller has it, a camera URL included. Completes once the viewer took it.
    */

@@ -7,6 +7,7 @@ import {
   markBatchDownloaded,
   markRunDownloaded,
   setComment,
+  setRecordMark,
 } from './record-changes';
 import type { LogEntry } from './shooting-record-codec';
 import { UnreadableRecord } from './shooting-record-codec';
@@ -159,6 +160,18 @@ describe('changes to the log', () => {
         [3, [camera('R0000004')], T2, '', ''],
       ],
     ],
+    [
+      'a mark goes to slot 6 beside the marks stored there, replacing only its own name',
+      [[15, run15[1], T1, '', '', '/9j/thumb', { later: [1], hdr: 'old' }]],
+      setRecordMark(15, 'hdr', { files: ['HDR_15.exr'] }),
+      [[15, run15[1], T1, '', '', '/9j/thumb', { later: [1], hdr: { files: ['HDR_15.exr'] } }]],
+    ],
+    [
+      'a mark on a 3-slot record fills the slots before it as readers take them when missing',
+      [older3],
+      setRecordMark(3, 'hdr', 1),
+      [[3, older3[1], T1, '', '', '', { hdr: 1 }]],
+    ],
     ['clear empties the log', [run15, backplate], clearLog, []],
   ])('%s', (_, before, change, after) => {
     expect(change.apply(before)).toEqual(after);
@@ -168,6 +181,7 @@ describe('changes to the log', () => {
     ['a run that delivered no file', [run15], appendRunRecord(18, [], NOW, '')],
     ['a comment on a run id not in the log', [run15], setComment(99, 'nowhere')],
     ['a backplate for a run id not in the log', [run15], appendBackplateToRun(99, photo)],
+    ['a mark for a run id not in the log', [run15], setRecordMark(99, 'hdr', 1)],
     [
       'a per-run download of a record already marked',
       [marked],

@@ -169,6 +169,31 @@ export function setThumbnail(runId: number, thumbnail: string, target: RecordTar
   };
 }
 
+/**
+ * A named mark of the run's record (slot 6), replacing the mark of that name and keeping every
+ * other mark as stored. A record shorter than six slots gets the slots before the marks filled
+ * the way readers take them when missing: "" for comment, download mark and thumbnail.
+ */
+export function setRecordMark(
+  runId: number,
+  name: string,
+  value: unknown,
+  target: RecordTarget = withRunId(runId),
+): RecordChange {
+  return {
+    description: `set the mark "${name}" of run ${runId}`,
+    apply: (entries) =>
+      replaceFirst(entries, target, (record): ShootingRecord => {
+        const changed: unknown[] = [...record];
+        for (let slot = record.length; slot < 6; slot++) {
+          changed[slot] = '';
+        }
+        changed[6] = { ...record[6], [name]: value };
+        return changed as unknown as ShootingRecord;
+      }),
+  };
+}
+
 /** The logs screen's Clear: every record goes, readable or not. */
 export const clearLog: RecordChange = {
   description: 'clear the log',

@@ -1,7 +1,7 @@
 import { silentLog } from '../ports/diagnostic-log';
 import type { KeyValueStore } from '../ports/key-value-store';
 import { JsonMemoryStore } from './json-memory-store';
-import { incompleteOf } from './shooting-record';
+import { incompleteOf, THUMBNAIL_KEPT_APART } from './shooting-record';
 import type { RecordStoreFailure } from './record-store-failure';
 import { storedLog } from '../../testing/stored-log';
 import {
@@ -159,6 +159,28 @@ describe('RecordStoreService', () => {
       expect(stored.map((record) => [record[0], record[3]])).toEqual([
         [0, 'north wall'],
         [1, ''],
+      ]);
+    });
+  });
+
+  describe('record marks', () => {
+    it('stores a mark on the row shown, and keeps it through later changes and a fresh read', async () => {
+      const store = new JsonMemoryStore();
+      const { service } = setUp(store);
+      await service.openCaptureLog();
+      const { record } = await service.appendRunRecord(0, RUN, '/9j/thumb');
+      const mark = { files: [{ location: '/DATA/HDR_0.exr' }], report: { verdict: 'covered' } };
+
+      await service.setRecordMark(0, 'hdr', mark, record);
+      await service.setComment(0, 'north wall');
+      await service.markRunDownloaded(0, [{ source: RUN[0], location: '/DATA/R0000001_0_0.jpg' }]);
+
+      const reread = await setUp(store).service.readLogs();
+      expect(reread.state === 'present' && reread.records[0].slice(3)).toEqual([
+        'north wall,Downloaded',
+        'Downloaded',
+        THUMBNAIL_KEPT_APART,
+        { hdr: mark },
       ]);
     });
   });

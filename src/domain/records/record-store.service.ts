@@ -18,6 +18,7 @@ import {
   markBatchDownloaded,
   markRunDownloaded,
   setComment,
+  setRecordMark,
   setThumbnail,
 } from './record-changes';
 import { RecordStoreFailure } from './record-store-failure';
@@ -227,6 +228,19 @@ export class RecordStoreService {
     shown?: ShootingRecord,
   ): Promise<ChangeResult> {
     return this.changeLog(markRunDownloaded(runId, files, this.targetOf(runId, shown)));
+  }
+
+  /**
+   * A named mark of a run (results made from its pictures, for instance), on `shown` when given;
+   * the record's other marks stay as stored.
+   */
+  setRecordMark(
+    runId: number,
+    name: string,
+    value: unknown,
+    shown?: ShootingRecord,
+  ): Promise<ChangeResult> {
+    return this.changeLog(setRecordMark(runId, name, value, this.targetOf(runId, shown)));
   }
 
   /** The logs screen's Clear: the log becomes empty, then the counter 0. */

@@ -123,6 +123,7 @@ const FIXED_TEXTS: readonly (readonly [string, string, string])[] = [
     'The sun is still clipped in the darkest picture: shoot a wider or darker range',
     '最暗的照片中太阳仍然过曝：请拍摄更宽或更暗的曝光范围',
   ],
+  ['MERGE HDR', 'Merge HDR', '合成HDR'],
 ];
 
 /** Texts whose wording is ours; only their keys are fixed. */
@@ -138,6 +139,22 @@ const OWN_WORDING_KEYS = [
   'HDR_RANGE_COVERED',
   'HDR_STANDARD_CURVE',
   'HDR_KEPT_CURVE',
+  'HDR_READING_PICTURES',
+  'HDR_WRITING_FILES',
+  'HDR_MERGE_CANCELLED',
+  'HDR_MERGE_FAILED',
+  'HDR_TOO_FEW_PICTURES',
+  'HDR_NO_EXPOSURE',
+  'HDR_SIZE_MISMATCH',
+  'HDR_DAMAGED_PICTURE',
+  'HDR_CLOSE',
+  'HDR_CANNOT_SHOW',
+  'HDR_EXPOSURE',
+  'HDR_MARK_CLIPPED',
+  'HDR_CLIPPED_SHARE',
+  'HDR_BLACK_SHARE',
+  'HDR_RANGE_EV',
+  'HDR_OPEN',
 ];
 
 /** Texts of our wording with `{name}` places that the screens fill in. */
@@ -148,6 +165,8 @@ const FILLED_KEYS = [
   'DOWNLOADING_PROGRESS',
   'RUN_INCOMPLETE',
   'RUN_KEPT_INCOMPLETE',
+  'HDR_MERGING_PICTURE',
+  'HDR_MERGING_PICTURE_AGAIN',
 ];
 
 /** What the screens say about the stored shooting log, one text per kind of failure. */

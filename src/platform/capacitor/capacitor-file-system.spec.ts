@@ -1,6 +1,8 @@
 // @vitest-environment node
 import type {
+  DeleteFileOptions,
   GetUriOptions,
+  ReadFileOptions,
   RenameOptions,
   StatOptions,
   WriteFileOptions,
@@ -39,6 +41,15 @@ class FakePlugin implements FolderFilesystem {
   async writeFile(options: WriteFileOptions) {
     this.calls.push(['write', options]);
     return { uri: '' };
+  }
+
+  async readFile(options: ReadFileOptions) {
+    this.calls.push(['read', options]);
+    return { data: btoa('\x00\xff\x10') };
+  }
+
+  async deleteFile(options: DeleteFileOptions) {
+    this.calls.push(['delete', options]);
   }
 }
 
@@ -108,5 +119,18 @@ describe('CapacitorFileSystem', () => {
     const plugin = Object.assign(new FakePlugin(), { [call]: () => Promise.reject(failure) });
 
     await expect(step(new CapacitorFileSystem(plugin))).rejects.toBe(failure);
+  });
+
+  it('reads a file back from the Base64 the plugin hands over, and removes it by location', async () => {
+    const plugin = new FakePlugin();
+    const files = new CapacitorFileSystem(plugin);
+    const location = 'file:///data/user/0/app/files/HDR_15.exr';
+
+    expect([...(await files.readFile(location))]).toEqual([0, 255, 16]);
+    await files.removeFile(location);
+    expect(plugin.calls).toEqual([
+      ['read', { path: location }],
+      ['delete', { path: location }],
+    ]);
   });
 });

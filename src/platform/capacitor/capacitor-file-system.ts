@@ -4,7 +4,10 @@ import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system'
 import { toDataUrl } from '../../domain/records/data-url';
 
 /** What the adapters need of the file system plugin; tests hand in a fake. */
-export type FolderFilesystem = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'writeFile'>;
+export type FolderFilesystem = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'rename' | 'writeFile' | 'readFile' | 'deleteFile'
+>;
 
 /**
  * The plugin's directory for each of the application's folders: the app data folder is Data
@@ -29,6 +32,16 @@ export async function folderLocationOf(
 ): Promise<string> {
   const { uri } = await filesystem.getUri({ directory: directoryOf(folder), path: '' });
   return uri.endsWith('/') ? uri : uri + '/';
+}
+
+/** The bytes of the Base64 text in which the plugin hands binary files over. */
+export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) {
+    bytes[index] = binary.charCodeAt(index);
+  }
+  return bytes;
 }
 
 /** The phones' file system: locations are the plugin's file URIs. */
@@ -67,5 +80,15 @@ export class CapacitorFileSystem implements FileSystem {
       recursive: true,
     });
     return (await this.folderLocation(folder)) + name;
+  }
+
+  async readFile(location: string): Promise<Uint8Array> {
+    // The native side reads binary content as Base64 only.
+    const { data } = await this.filesystem.readFile({ path: location });
+    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async removeFile(location: string): Promise<void> {
+    await this.filesystem.deleteFile({ path: location });
   }
 }

@@ -3,6 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import type { FileOpener } from '../../domain/ports/file-opener';
 import type { UrlMapping } from './camera-proxy-url';
 import { cameraProxyUrl } from './camera-proxy-url';
+import { base64Bytes } from '../capacitor/capacitor-file-system';
 
 /** Opens a URL in a new tab; null when the browser refused. */
 export type TabOpener = (url: string) => { closed?: boolean } | null;
@@ -46,14 +47,4 @@ export class WebFileOpener implements FileOpener {
       throw new Error('The browser did not open a new tab for the file (pop-ups blocked?).');
     }
   }
-}
-
-/** The web implementation hands files written as text back as Base64. */
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
 }

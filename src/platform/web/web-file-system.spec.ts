@@ -1,6 +1,8 @@
 // @vitest-environment node
 import type {
+  DeleteFileOptions,
   GetUriOptions,
+  ReadFileOptions,
   RenameOptions,
   StatOptions,
   WriteFileOptions,
@@ -32,6 +34,15 @@ class FakeWebPlugin implements WebFilesystem {
     const data = options.data as Blob;
     this.calls.push(['write', { ...options, data: [data.type, await data.text()] }]);
     return { uri: `/${options.directory}/${options.path}` };
+  }
+
+  async readFile(options: ReadFileOptions) {
+    this.calls.push(['read', options]);
+    return { data: new Blob([new Uint8Array([0, 255, 16])]) };
+  }
+
+  async deleteFile(options: DeleteFileOptions) {
+    this.calls.push(['delete', options]);
   }
 }
 
@@ -103,6 +114,18 @@ describe('WebFileSystem', () => {
     expect(plugin.calls).toEqual([
       ['stat', { path: '/CACHE/' }],
       ['rename', { from: '/CACHE/1234.jpg', to: '1234_15_0.jpg', toDirectory: Directory.Data }],
+    ]);
+  });
+
+  it('reads a file back as the blob the browser stored, and removes it by location', async () => {
+    const plugin = new FakeWebPlugin();
+    const files = new WebFileSystem(plugin);
+
+    expect([...(await files.readFile('/DATA/HDR_15.exr'))]).toEqual([0, 255, 16]);
+    await files.removeFile('/DATA/HDR_15.exr');
+    expect(plugin.calls).toEqual([
+      ['read', { path: '/DATA/HDR_15.exr' }],
+      ['delete', { path: '/DATA/HDR_15.exr' }],
     ]);
   });
 });

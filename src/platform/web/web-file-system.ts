@@ -1,10 +1,13 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
-import { directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
+import { base64Bytes, directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
 
 /** What the web file system needs of the plugin's web implementation; tests hand in a fake. */
-export type WebFilesystem = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'rename' | 'writeFile'>;
+export type WebFilesystem = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'rename' | 'writeFile' | 'readFile' | 'deleteFile'
+>;
 
 /** Reads a blob or data URL; the page's own `fetch` by default. */
 export type LocalUrlReader = (url: string) => Promise<Blob>;
@@ -65,5 +68,14 @@ export class WebFileSystem implements FileSystem {
       recursive: true,
     });
     return (await this.folderLocation(folder)) + name;
+  }
+
+  async readFile(location: string): Promise<Uint8Array> {
+    const { data } = await this.filesystem.readFile({ path: location });
+    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async removeFile(location: string): Promise<void> {
+    await this.filesystem.deleteFile({ path: location });
   }
 }

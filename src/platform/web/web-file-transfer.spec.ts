@@ -22,6 +22,14 @@ class MemoryFileSystem implements FileSystem {
     this.written.set(`${folder}:${name}`, data);
     return '/DATA/' + name;
   }
+
+  async readFile(): Promise<Uint8Array> {
+    throw new Error('not used here');
+  }
+
+  async removeFile(): Promise<void> {
+    throw new Error('not used here');
+  }
 }
 
 describe('WebFileTransfer', () => {

@@ -1,0 +1,185 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './loopback-guard';
+import {
+  captureScreen,
+  freshCamera,
+  openCaptureScreen,
+  runToEnd,
+  storedLog,
+  storedRecords,
+  waitForIdle,
+  webFileSize,
+} from './home-screen';
+import { logsScreen, slideOpen, today } from './logs-screen';
+
+/** The first bytes of every OpenEXR file. */
+const EXR_MAGIC = [0x76, 0x2f, 0x31, 0x01];
+
+/** Keeps every URL the app opens in a new tab, instead of opening it. */
+async function recordOpenedTabs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedTabs: opened });
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    }) as typeof window.open;
+  });
+}
+
+/** The first bytes of each file opened so far, as the page got them. */
+function openedTabStarts(page: Page): Promise<number[][]> {
+  return page.evaluate(async () => {
+    const urls = (window as unknown as { openedTabs: string[] }).openedTabs;
+    return Promise.all(
+      urls.map(async (url) => [
+        ...new Uint8Array(await (await fetch(url)).arrayBuffer()).subarray(0, 4),
+      ]),
+    );
+  });
+}
+
+/** Writes every stage text the merge shows into a list the test reads later. */
+async function recordMergeStages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const stages: string[] = [];
+    Object.assign(window, { mergeStages: stages });
+    new MutationObserver(() => {
+      const text = document.querySelector('.merge-status')?.textContent?.trim();
+      if (text && stages.at(-1) !== text) {
+        stages.push(text);
+      }
+    }).observe(document.querySelector('page-logs ion-footer') as Node, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { mergeStages: string[] }).mergeStages);
+}
+
+/** The mean and spread of the panorama's drawn pixel values, read back from the canvas. */
+function drawnPixels(page: Page): Promise<{ mean: number; spread: number }> {
+  return page.locator('app-hdr-viewer canvas.panorama').evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(canvas, 0, 0);
+    const { data } = context.getImageData(0, 0, copy.width, copy.height);
+    let sum = 0;
+    let squares = 0;
+    let count = 0;
+    for (let offset = 0; offset < data.length; offset += 4) {
+      const value = (data[offset] + data[offset + 1] + data[offset + 2]) / 3;
+      sum += value;
+      squares += value * value;
+      count += 1;
+    }
+    const mean = sum / count;
+    return { mean, spread: Math.sqrt(squares / count - mean * mean) };
+  });
+}
+
+/**
+ * Shoots a wide run of 5 pictures on the capture screen, sees its quick report, and opens the
+ * run row's actions on the logs screen.
+ */
+async function shootWideRunAndSlideOpen(page: Page): Promise<void> {
+  await freshCamera();
+  await recordOpenedTabs(page);
+  await openCaptureScreen(page);
+  await waitForIdle(page);
+  const screen = captureScreen(page);
+  await screen.evRange('9').click();
+  await screen.bracketCount('5').click();
+  await screen.runButton.click();
+  await runToEnd(page);
+  await storedRecords(page, 1);
+  // The quick report of the run's two end thumbnails, under the status line.
+  await expect(page.locator('page-home .quick-report')).toHaveText(
+    /^The (sun is still clipped|shadows are still black|bracket holds the whole scene)/,
+  );
+  await page.locator('ion-tab-button[tab="logs"]').click();
+  await logsScreen(page).loadButton.click();
+  await slideOpen(page, await today(page), 0);
+}
+
+test.describe('logs screen: HDR merge', () => {
+  test('downloads a wide run, merges it with progress, shows the panorama and opens the EXR', async ({
+    page,
+  }) => {
+    await shootWideRunAndSlideOpen(page);
+    const stages = await recordMergeStages(page);
+
+    await logsScreen(page).run(0).locator('ion-item-option.merge-hdr-action').click();
+
+    const viewer = page.locator('app-hdr-viewer');
+    await expect(viewer.locator('canvas.panorama')).toBeVisible({ timeout: 30_000 });
+    const seen = await stages();
+    expect(seen).toContain('Merging picture 1 of 5');
+    expect(seen).toContain('Merging picture 5 of 5');
+    expect(seen.at(-1)).toBe('Writing the EXR and HDR files…');
+    await expect(viewer.locator('.coverage-sentence')).toHaveText(/shoot|bracket holds/);
+
+    const before = await drawnPixels(page);
+    expect(before.spread, 'the panorama is drawn, not a blank canvas').toBeGreaterThan(5);
+    await viewer.locator('input.exposure-slider').focus();
+    for (let step = 0; step < 20; step++) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect(viewer.locator('.exposure')).toContainText('+2.0 EV');
+    const brighter = await drawnPixels(page);
+    expect(brighter.mean).toBeGreaterThan(before.mean + 10);
+
+    const canvas = viewer.locator('canvas.panorama');
+    const box = await canvas.boundingBox();
+    if (!box) {
+      throw new Error('The panorama is not on screen');
+    }
+    // Looking down, at the floor, shows the scene darker than the sky above it.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + 20, { steps: 8 });
+    await page.mouse.up();
+    const turned = await drawnPixels(page);
+    expect(Math.abs(turned.mean - brighter.mean), 'the view turned').toBeGreaterThan(3);
+
+    const stored = await storedLog(page);
+    const mark = (stored?.[0] as unknown[])[6] as { hdr: { files: { location: string }[] } };
+    expect(mark.hdr.files.map((file) => file.location)).toEqual([
+      '/DATA/HDR_0.exr',
+      '/DATA/HDR_0.hdr',
+      '/DATA/HDR_0_half.hdr',
+    ]);
+    expect(stored?.[0]?.[4]).toBe('Downloaded');
+
+    await viewer.locator('button.open-hdr-file[data-format="exr"]').click();
+    await expect.poll(() => openedTabStarts(page)).toEqual([EXR_MAGIC]);
+  });
+
+  test('Cancel ends the merge with no file written and nothing recorded', async ({ page }) => {
+    await shootWideRunAndSlideOpen(page);
+    // The merge's worker arrives late, which holds the merge where Cancel can catch it.
+    let releaseWorker = () => {};
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await page.route(/worker[^/]*\.js/, async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+
+    await logsScreen(page).run(0).locator('ion-item-option.merge-hdr-action').click();
+    await page.locator('ion-button.merge-cancel').click();
+    releaseWorker();
+
+    await expect(
+      page.locator('ion-toast', { hasText: 'The merge was cancelled; no file was written.' }),
+    ).toHaveCount(1);
+    await expect(page.locator('.merge-progress')).toHaveCount(0);
+    await expect(page.locator('app-hdr-viewer')).toHaveCount(0);
+    for (const name of ['HDR_0.exr', 'HDR_0.hdr', 'HDR_0_half.hdr']) {
+      expect(await webFileSize(page, `/DATA/${name}`), name).toBeUndefined();
+    }
+    expect(((await storedLog(page))?.[0] as unknown[])[6]).toBeUndefined();
+  });
+});

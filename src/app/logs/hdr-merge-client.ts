@@ -1,0 +1,93 @@
+import type { MergeProgress } from '../../domain/hdr/merge-bracket';
+import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worker-service';
+
+/** What the screen needs of a worker running the merge. */
+export interface HdrMergeWorker {
+  postMessage(message: HdrMergeStart, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<HdrMergeReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
+}
+
+/** Starts a worker of its own for one merge. */
+export type HdrMergeWorkerFactory = () => HdrMergeWorker;
+
+/** The merge's answer when it has made its files. */
+export type HdrMergeDone = Extract<HdrMergeReply, { type: 'done' }>;
+
+/** The merge could not be made; `reason` and `picture` say why, `message` in English. */
+export class HdrMergeFailed extends Error {
+  override readonly name = 'HdrMergeFailed';
+
+  constructor(
+    readonly reason: Extract<HdrMergeReply, { type: 'failed' }>['reason'],
+    message: string,
+    readonly picture?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Starts the merge worker, which is built as a chunk of its own and fetched only now. */
+export const createHdrMergeWorker: HdrMergeWorkerFactory = () =>
+  new Worker(new URL('../../workers/hdr-merge.worker', import.meta.url), {
+    type: 'module',
+  }) as unknown as HdrMergeWorker;
+
+/**
+ * Runs one merge in a worker of its own, which is ended afterwards so that the memory of the
+ * merge goes with it. The pictures' bytes are moved to the worker, not copied. Aborting ends
+ * the worker at once: no file has been handed out by then, so nothing is left to clean up. The
+ * promise rejects with the signal's reason when aborted, with an `HdrMergeFailed` otherwise.
+ */
+export function runHdrMerge(
+  createWorker: HdrMergeWorkerFactory,
+  start: HdrMergeStart,
+  onProgress: (progress: MergeProgress) => void,
+  signal: AbortSignal,
+): Promise<HdrMergeDone> {
+  return new Promise<HdrMergeDone>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const worker = createWorker();
+    const end = () => {
+      signal.removeEventListener('abort', onAbort);
+      worker.terminate();
+    };
+    const onAbort = () => {
+      end();
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort);
+    worker.addEventListener('message', ({ data }) => {
+      switch (data.type) {
+        case 'progress':
+          onProgress(data.progress);
+          return;
+        case 'done':
+          end();
+          resolve(data);
+          return;
+        case 'failed':
+          end();
+          reject(new HdrMergeFailed(data.reason, data.message, data.picture));
+          return;
+        case 'cancelled':
+          end();
+          reject(signal.reason);
+          return;
+      }
+    });
+    // A worker whose script cannot start (out of memory, say) reports only this.
+    worker.addEventListener('error', (event) => {
+      end();
+      reject(new HdrMergeFailed('unexpected', event.message || 'The merge stopped unexpectedly.'));
+    });
+    worker.postMessage(
+      start,
+      start.pictures.map((picture) => picture.bytes),
+    );
+  });
+}

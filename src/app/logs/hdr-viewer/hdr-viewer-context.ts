@@ -1,0 +1,22 @@
+import { InjectionToken } from '@angular/core';
+import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
+import type { MergedRun } from '../run-merge';
+
+/**
+ * What the panorama viewer is given by the screen that opens it. The viewer reaches the rest of
+ * the application only through this: a module it imported from there would be shared with the
+ * capture screen, and the bundler would split that screen's chunks further, which adds to what
+ * the application fetches at its start.
+ */
+export interface HdrViewerContext {
+  readonly result: MergedRun;
+  /** The text key of the note on the response curve used, when the run was too short. */
+  readonly curveNote?: string;
+  /** The text of a key in the current language; read in a template, it follows a switch. */
+  text(key: string): string;
+  close(): void;
+  open(file: SavedHdrFile): void;
+  log(...parts: unknown[]): void;
+}
+
+export const HDR_VIEWER_CONTEXT = new InjectionToken<HdrViewerContext>('HDR_VIEWER_CONTEXT');

@@ -1,0 +1,221 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { defer, of } from 'rxjs';
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { coverageReport } from '../../domain/hdr/coverage-report';
+import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
+import { SRGB_RESPONSE } from '../../domain/hdr/response-curve';
+import { silentLog } from '../../domain/ports/diagnostic-log';
+import { FileOps } from '../../domain/records/file-ops';
+import { JsonMemoryStore } from '../../domain/records/json-memory-store';
+import { RecordStoreService } from '../../domain/records/record-store.service';
+import { Translator } from '../../domain/shell/translator';
+import { seedPagedLog, storedLog } from '../../testing/stored-log';
+import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worker-service';
+import {
+  DIAGNOSTIC_LOG,
+  EXIF_READER,
+  PHONE_CAMERA,
+  RESPONSE_CURVE_STORE,
+} from '../shell/platform-tokens';
+import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
+import type { HdrMergeWorker } from './hdr-merge-client';
+import { LogsListing } from './logs-listing';
+import { RunActions } from './run-actions';
+import { HDR_MERGE_WORKER, RunMerge } from './run-merge';
+
+const CAMERA = 'http://192.168.1.1/files/100RICOH/';
+const TIME = '2019-09-17T10:00:00.000Z';
+const REPORT = coverageReport(0, 0, 15.5, 2048);
+
+/** A worker the test answers for: it keeps what it was sent and whether it was ended. */
+class ScriptedWorker implements HdrMergeWorker {
+  readonly sent: HdrMergeStart[] = [];
+  terminated = false;
+  private listener?: (event: MessageEvent<HdrMergeReply>) => void;
+
+  postMessage(message: HdrMergeStart): void {
+    this.sent.push(message);
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    if (type === 'message') {
+      this.listener = listener as (event: MessageEvent<HdrMergeReply>) => void;
+    }
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(message: HdrMergeReply): void {
+    this.listener?.({ data: message } as MessageEvent<HdrMergeReply>);
+  }
+}
+
+const DONE: HdrMergeReply = {
+  type: 'done',
+  files: [
+    { format: 'exr', scale: 'full', width: 64, height: 32, bytes: new Uint8Array([1]) },
+    { format: 'hdr', scale: 'full', width: 64, height: 32, bytes: new Uint8Array([2]) },
+    { format: 'hdr', scale: 'half', width: 32, height: 16, bytes: new Uint8Array([3]) },
+  ],
+  coverage: REPORT,
+  curveUse: 'recovered',
+  recoveredCurve: SRGB_RESPONSE,
+  model: 'RICOH THETA V',
+};
+
+/** The merge over a real record store, with downloads, files, the worker and overlays faked. */
+function setUp(stored: unknown[]) {
+  const disk = new JsonMemoryStore();
+  seedPagedLog(disk, stored);
+  disk.storeText('set_count', '20');
+  const screen: string[] = [];
+  const written: string[] = [];
+  const worker = new ScriptedWorker();
+  const curves = new InMemoryResponseCurveStore();
+  const overlays = {
+    showAlert: (request: AlertRequest) => void screen.push(`alert ${request.message}`),
+    showToast: async (message: string) => void screen.push(`toast ${message}`),
+    showLoading: (message: string) => {
+      screen.push(`loading ${message}`);
+      return { dismiss: () => undefined };
+    },
+  };
+  const fileOps = {
+    readLocalFile: (location: string) => of(new TextEncoder().encode(`jpeg of ${location}`)),
+    writeToDataFolder: (name: string) =>
+      defer(async () => {
+        written.push(name);
+        return `/DATA/${name}`;
+      }),
+    removeLocalFile: () => of(undefined),
+    openFile: () => of(undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      LogsListing,
+      RunActions,
+      RunMerge,
+      { provide: ScreenOverlays, useValue: overlays },
+      { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
+      {
+        provide: ThetaSComService,
+        useValue: {
+          downloadFiles: async (url: string, suffix: string) => ({
+            location: `/DATA/${url.slice(url.lastIndexOf('/') + 1, -4)}${suffix}.jpg`,
+          }),
+        },
+      },
+      { provide: PHONE_CAMERA, useValue: {} },
+      { provide: FileOps, useValue: fileOps },
+      { provide: EXIF_READER, useValue: { read: async () => ({ Model: 'RICOH THETA V' }) } },
+      { provide: RESPONSE_CURVE_STORE, useValue: curves },
+      { provide: HDR_MERGE_WORKER, useValue: () => worker },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      { provide: DIAGNOSTIC_LOG, useValue: silentLog },
+    ],
+  });
+  return {
+    merge: TestBed.inject(RunMerge),
+    listing: TestBed.inject(LogsListing),
+    disk,
+    screen,
+    written,
+    worker,
+    curves,
+  };
+}
+
+/** Waits until the merge has handed the pictures to the worker. */
+async function untilSent(worker: ScriptedWorker): Promise<void> {
+  for (let turn = 0; turn < 50 && worker.sent.length === 0; turn++) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const RUN = [5, [`${CAMERA}R0010001.JPG`, `${CAMERA}R0010002.JPG`], TIME, '', '', ''];
+
+describe('RunMerge', () => {
+  it('downloads the run first, merges its pictures, saves and records the files, keeps the curve', async () => {
+    const page = setUp([RUN]);
+    await page.listing.open();
+
+    const merging = page.merge.mergeHdr(5);
+    await untilSent(page.worker);
+    expect(page.worker.sent[0].pictures.map((picture) => picture.name)).toEqual([
+      'R0010001_5_0',
+      'R0010002_5_1',
+    ]);
+    page.worker.reply({
+      type: 'progress',
+      progress: { stage: 'picture', index: 2, count: 2, pass: 1 },
+    });
+    expect(page.merge.view_merge()?.stage).toEqual({
+      kind: 'picture',
+      index: 2,
+      count: 2,
+      pass: 1,
+    });
+    page.worker.reply(DONE);
+    await merging;
+
+    expect(page.written).toEqual(['HDR_5.exr', 'HDR_5.hdr', 'HDR_5_half.hdr']);
+    const [record] = (await storedLog(page.disk)) as unknown[][];
+    expect(record[4]).toBe('Downloaded');
+    expect(record[6]).toMatchObject({
+      hdr: {
+        files: [
+          { format: 'exr', scale: 'full', location: '/DATA/HDR_5.exr' },
+          { format: 'hdr', scale: 'full', location: '/DATA/HDR_5.hdr' },
+          { format: 'hdr', scale: 'half', location: '/DATA/HDR_5_half.hdr' },
+        ],
+        report: REPORT,
+        curveUse: 'recovered',
+      },
+    });
+    expect(await page.curves.load('RICOH THETA V')).toBe(SRGB_RESPONSE);
+    // A panorama this small goes to the viewer at full size.
+    expect(page.merge.view_result()).toMatchObject({ runId: 5, preview: new Uint8Array([2]) });
+    expect(page.merge.view_merge()).toBeUndefined();
+    expect(page.worker.terminated).toBe(true);
+  });
+
+  it('on Cancel ends the worker and writes and records nothing', async () => {
+    const page = setUp([RUN]);
+    await page.listing.open();
+
+    const merging = page.merge.mergeHdr(5);
+    await untilSent(page.worker);
+    page.merge.cancel();
+    // An answer the worker had sent before it ended changes nothing any more.
+    page.worker.reply(DONE);
+    await merging;
+
+    expect(page.worker.terminated).toBe(true);
+    expect(page.written).toEqual([]);
+    expect(((await storedLog(page.disk)) as unknown[][])[0][6]).toBeUndefined();
+    expect(page.screen.at(-1)).toBe('toast HDR_MERGE_CANCELLED');
+    expect(page.merge.view_result()).toBeUndefined();
+  });
+
+  it('tells why a bracket cannot be merged, naming the picture, and writes nothing', async () => {
+    const page = setUp([RUN]);
+    await page.listing.open();
+
+    const merging = page.merge.mergeHdr(5);
+    await untilSent(page.worker);
+    page.worker.reply({
+      type: 'failed',
+      reason: 'missingExposure',
+      message: 'R0010002_5_1 has no exposure time.',
+      picture: 'R0010002_5_1',
+    });
+    await merging;
+
+    expect(page.screen.at(-1)).toBe('alert HDR_NO_EXPOSURE (R0010002_5_1)');
+    expect(page.written).toEqual([]);
+  });
+});
