@@ -100,8 +100,8 @@ describe('serveHdrMergeWorker', () => {
   it('answers cancelled and hands out no file when cancelled', async () => {
     const { replies, send } = fakeScope();
     const finished = send(start());
-    send({ type: 'cancel' });
-    await finished;
+    const cancelled = send({ type: 'cancel' });
+    await Promise.all([finished, cancelled]);
     expect(replies.at(-1)).toEqual({ type: 'cancelled' });
     expect(replies.some((reply) => reply.type === 'done')).toBe(false);
   });

@@ -112,7 +112,15 @@ export class LogsPage implements AfterViewInit, OnDestroy {
     void this.listing.open();
   }
 
-  async ngAfterViewInit(): Promise<void> {
+  ngAfterViewInit(): void {
+    // Angular does not wait for a lifecycle hook's promise, so a failure here would go unseen.
+    this.followViewportHeight().catch((failure: unknown) =>
+      this.diagnostics.log('The list cannot follow the screen height:', failure),
+    );
+  }
+
+  /** Keeps the height of the list's viewport current, which decides the rows drawn. */
+  private async followViewportHeight(): Promise<void> {
     const scroller = await this.content().getScrollElement();
     this.viewportHeight.set(scroller.clientHeight || this.viewportHeight());
     if (typeof ResizeObserver !== 'undefined') {
