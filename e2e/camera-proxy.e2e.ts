@@ -34,7 +34,13 @@ test.describe('camera proxy of the dev server', () => {
       data: body,
     });
 
-    const [info, execute] = await journal();
+    // A page of an earlier test may still have a request on its way: pick out this test's two.
+    const entries = await journal();
+    const info = entries.find((entry) => entry.query === 'probe=1');
+    const execute = entries.find((entry) => entry.rawBody === body);
+    if (!info || !execute) {
+      throw new Error(`The simulator did not see both requests: ${JSON.stringify(entries)}`);
+    }
     expect(info).toMatchObject({ method: 'GET', path: '/osc/info', query: 'probe=1' });
     // The simulator builds its file URLs from Host, as a real camera does.
     expect(info.headers['host']).toBe('192.168.1.1');
