@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import { chromiumExecutable } from './e2e/browser-executable';
 import { APP_PORT, APP_URL, SIMULATOR_PORT } from './e2e/ports';
 

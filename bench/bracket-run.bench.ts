@@ -14,6 +14,7 @@
 
 import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
+
 import {
   asyncScheduler,
   lastValueFrom,
@@ -21,8 +22,9 @@ import {
   type SchedulerLike,
   type Subscription,
 } from 'rxjs';
+
 import { MODEL_NAMES, MODEL_PROFILES, type ModelName } from '../sim/models';
-import { startSimulator, type SimulatorHandle } from '../sim/simulator';
+import { type SimulatorHandle, startSimulator } from '../sim/simulator';
 import { realTiming } from '../sim/simulator-settings';
 import { ComService } from '../src/domain/camera/com.service';
 import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';

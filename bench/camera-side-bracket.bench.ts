@@ -11,9 +11,11 @@
 // once.
 
 import { performance } from 'node:perf_hooks';
+
 import { lastValueFrom, type Observable } from 'rxjs';
+
 import type { ModelName } from '../sim/models';
-import { startSimulator, type SimulatorHandle } from '../sim/simulator';
+import { type SimulatorHandle, startSimulator } from '../sim/simulator';
 import { ComService } from '../src/domain/camera/com.service';
 import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
 import { silentLog } from '../src/domain/ports/diagnostic-log';

@@ -19,8 +19,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
 import { DataTexture, FloatType, RGBAFormat } from 'three';
 import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
+
 import { evenBracket, renderBracket } from '../sim/bracket-pictures';
 import { trueRadiance } from '../sim/panorama-scene';
 import { InMemoryResponseCurveStore } from '../src/domain/hdr/kept-response-curves';

@@ -6,6 +6,7 @@
 // process; only ratios are judged. Runs alone with `npx tsx bench/log-grouping.bench.ts`.
 
 import { performance } from 'node:perf_hooks';
+
 import {
   type DayGroup,
   getDateString,

@@ -11,6 +11,7 @@
 //   npx tsx bench/preview-splitter.bench.ts
 
 import { performance } from 'node:perf_hooks';
+
 import { startSimulator } from '../sim/simulator';
 import { execute, openStream } from '../sim/test-client';
 import { PreviewStreamDecoder } from '../src/domain/preview/preview-stream-decoder';

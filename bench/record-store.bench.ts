@@ -8,6 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
 import { groupByDay, sortNewestFirst } from '../src/app/logs/log-days';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
 import type { KeyValueStore } from '../src/domain/ports/key-value-store';

@@ -5,14 +5,16 @@
 //
 //   npx tsx bench/startup-bytes.bench.ts [--skip-build]
 
-import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { startSimulator } from '../sim/simulator';
+
+import { chromium } from '@playwright/test';
+
 import { chromiumExecutable } from '../e2e/browser-executable';
+import { startSimulator } from '../sim/simulator';
 
 const ROOT = join(__dirname, '..');
 const OUTPUT = join(ROOT, 'dist', 'startup-bench');

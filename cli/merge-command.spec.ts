@@ -2,9 +2,11 @@
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { FloatType } from 'three';
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
+
 import { evenBracket, renderBracket } from '../sim/bracket-pictures';
 import { developPicture } from '../sim/panorama-scene';
 import { encodeJpeg } from '../sim/picture-file';

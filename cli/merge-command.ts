@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { access, constants, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+
 import english from '../src/assets/i18n/en.json';
 import { HdrFormat, mergeToFiles } from '../src/domain/hdr/hdr-export';
 import { InMemoryResponseCurveStore } from '../src/domain/hdr/kept-response-curves';
-import { MergeError } from '../src/domain/hdr/merge-error';
 import { CURVE_NOTES, MergeProgress } from '../src/domain/hdr/merge-bracket';
+import { MergeError } from '../src/domain/hdr/merge-error';
 import { JpegJsPictureDecoder } from '../src/platform/node/jpeg-js-picture-decoder';
 import { ExifrExifReader } from '../src/platform/web/exifr-exif-reader';
 

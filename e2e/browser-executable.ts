@@ -1,7 +1,8 @@
-import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
+import { chromium } from '@playwright/test';
 
 const INSTALL_ADVICE =
   'Install Chromium (on Debian or Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to a ' +

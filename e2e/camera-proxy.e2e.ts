@@ -1,7 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { join } from 'node:path';
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
 import { APP_PORT, APP_URL, SIMULATOR_URL } from './ports';
 
 /** What the simulator noted of one request. */

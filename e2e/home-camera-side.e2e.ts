@@ -1,7 +1,6 @@
-import { expect, test } from './loopback-guard';
 import {
-  captureScreen,
   cameraCommands,
+  captureScreen,
   fastForwardUntil,
   freshCamera,
   openCaptureScreen,
@@ -9,11 +8,12 @@ import {
   recordStatusTexts,
   runToEnd,
   simulator,
-  storedRecords,
   storedLog,
+  storedRecords,
   switchRunMode,
   waitForIdle,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 const FALLBACK_TEXT =
   'This camera cannot shoot this bracket by itself; shooting picture by picture.';

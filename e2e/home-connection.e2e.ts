@@ -1,14 +1,14 @@
-import { expect, test } from './loopback-guard';
 import {
-  TEXT,
   captureScreen,
   freshCamera,
   isDisabled,
   openCaptureScreen,
   pressAlertButton,
   simulator,
+  TEXT,
   waitForIdle,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 /** The battery poll's period. */
 const BATTERY_PERIOD_MS = 20_000;

@@ -1,20 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './loopback-guard';
+
 import {
-  type JournalEntry,
-  type StoredRecord,
   captureScreen,
   freshCamera,
+  type JournalEntry,
   openCaptureScreen,
   runToEnd,
   screenMemory,
   simulator,
   storedLog,
+  type StoredRecord,
   storedRecords,
   storedRunsWithThumbnails,
   waitForIdle,
   webFileSize,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 const DOWNLOAD = {
   downloading: 'Downloading Images...',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './loopback-guard';
+
 import {
   cameraCommands,
   captureScreen,
@@ -10,6 +10,7 @@ import {
   simulator,
   waitForIdle,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 const PREVIEW = {
   started: 'Preview Started. Power draining.',

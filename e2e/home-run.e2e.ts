@@ -1,6 +1,4 @@
-import { expect, test } from './loopback-guard';
 import {
-  TEXT,
   cameraCommands,
   captureScreen,
   chooseOption,
@@ -19,8 +17,10 @@ import {
   storedRecords,
   storedValue,
   switchRunMode,
+  TEXT,
   waitForIdle,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 test.describe('capture screen: bracket runs', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,4 +1,3 @@
-import { expect, test } from './loopback-guard';
 import {
   captureScreen,
   changeConfiguration,
@@ -15,6 +14,7 @@ import {
   waitForIdle,
   webFileSize,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 test.describe('capture screen: run modes and backplate', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,6 +1,4 @@
-import { expect, test } from './loopback-guard';
 import {
-  TEXT,
   captureScreen,
   chooseOption,
   fastForwardUntil,
@@ -9,10 +7,12 @@ import {
   openCaptureScreen,
   pressAlertButton,
   simulator,
-  storedRecords,
   storedLog,
+  storedRecords,
+  TEXT,
   waitForIdle,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 const WHITE_BALANCE_FAILED = 'White Balance Configure Failed. Idle.';
 const WHITE_BALANCE_DONE = 'White Balance Configured. Idle.';

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './loopback-guard';
+
 import {
-  TEXT,
   cameraCommands,
   captureScreen,
   fastForwardUntil,
@@ -12,9 +11,11 @@ import {
   simulator,
   storedRecords,
   storedValue,
+  TEXT,
   waitForIdle,
 } from './home-screen';
 import { logsScreen, openLogsTab, slideOpen, today } from './logs-screen';
+import { expect, test } from './loopback-guard';
 
 /** How many pictures the camera has been asked to take since the journal was cleared. */
 async function picturesTaken(): Promise<number> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './loopback-guard';
+
 import {
   captureScreen,
   freshCamera,
@@ -11,6 +11,7 @@ import {
   webFileSize,
 } from './home-screen';
 import { logsScreen, slideOpen, today } from './logs-screen';
+import { expect, test } from './loopback-guard';
 
 /** The first bytes of every OpenEXR file. */
 const EXR_MAGIC = [0x76, 0x2f, 0x31, 0x01];

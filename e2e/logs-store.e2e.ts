@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './loopback-guard';
+
 import {
   captureScreen,
   freshCamera,
@@ -9,6 +9,7 @@ import {
   storedValue,
   waitForIdle,
 } from './home-screen';
+import { expect, test } from './loopback-guard';
 
 const RUNS = 10_000;
 /** The most runs with 30 KB thumbnails that the one-value layout could keep in this browser. */

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './loopback-guard';
+
 import {
-  type JournalEntry,
   captureScreen,
   freshCamera,
+  type JournalEntry,
   openCaptureScreen,
   runToEnd,
   simulator,
@@ -13,6 +13,7 @@ import {
   waitForIdle,
 } from './home-screen';
 import { logsScreen, openLogsTab, slideOpen, today } from './logs-screen';
+import { expect, test } from './loopback-guard';
 
 /** The logs screen's texts the tests look for, in English. */
 const TEXT = {

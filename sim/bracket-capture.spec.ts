@@ -1,5 +1,6 @@
 // @vitest-environment node
 import exifr from 'exifr';
+
 import { ModelName } from './models';
 import { SimulatorHandle, startSimulator } from './simulator';
 import { defaultSettings, SimulatorSettings } from './simulator-settings';

@@ -1,6 +1,6 @@
 import {
-  autoBracketRule,
   AutoBracket,
+  autoBracketRule,
   defaultAutoBracket,
   reportedAutoBracket,
 } from './auto-bracket';

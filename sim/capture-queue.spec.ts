@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { SimulatorHandle, startSimulator } from './simulator';
 import { MODEL_PROFILES } from './models';
+import { SimulatorHandle, startSimulator } from './simulator';
 import { defaultSettings, realTiming } from './simulator-settings';
 import { execute, send } from './test-client';
 

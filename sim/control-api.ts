@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { BatteryState } from './camera-state';
 import { parseFault } from './fault-board';
 import { isJsonObject, parseJson, readBody, sendJson } from './http-reply';
 import { isModelName } from './models';
-import { patchSettings } from './simulator-settings';
 import type { SimulatorHandle } from './simulator-handle';
+import { patchSettings } from './simulator-settings';
 
 /** Path prefix of the control API. */
 export const CONTROL_PREFIX = '/_sim/';

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { decode } from 'jpeg-js';
+
 import { SimulatorHandle, startSimulator } from './simulator';
 import { defaultSettings } from './simulator-settings';
 import { execute, send } from './test-client';

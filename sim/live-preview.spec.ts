@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { decode } from 'jpeg-js';
+
 import { PREVIEW_BOUNDARY } from './live-preview';
 import { SimulatorHandle, startSimulator } from './simulator';
 import { defaultSettings } from './simulator-settings';

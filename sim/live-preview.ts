@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+
 import { CameraState } from './camera-state';
 import { decideExposure, exposureValue } from './exposure-program';
 import { PreviewFormat } from './models';

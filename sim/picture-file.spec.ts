@@ -1,6 +1,7 @@
 // @vitest-environment node
 import exifr from 'exifr';
 import { decode } from 'jpeg-js';
+
 import { SimulatorHandle, startSimulator } from './simulator';
 import { execute, send } from './test-client';
 

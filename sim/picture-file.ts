@@ -1,5 +1,6 @@
 import { encode } from 'jpeg-js';
 import piexif from 'piexifjs';
+
 import { compensationStops, Exposure } from './exposure-program';
 import { ModelProfile } from './models';
 

@@ -1,6 +1,6 @@
-import { exposureValue } from './exposure-program';
 import { noiseSeed, SensorNoise, toneCurveOf } from './camera-tone';
-import { developPicture, Development } from './panorama-scene';
+import { exposureValue } from './exposure-program';
+import { Development, developPicture } from './panorama-scene';
 import { encodeJpeg, encodePicture, PictureDescription } from './picture-file';
 
 /** One picture on the camera's storage. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { STREAMED } from './command-table';
 import { echoReply } from './echo-reply';
 import { Fault, FaultBoard } from './fault-board';

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+
 import { BracketCapture, BracketProgress } from './bracket-capture';
 import { CameraState } from './camera-state';
 import { captureCommands } from './capture-commands';

@@ -1,5 +1,6 @@
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+
 import { CONTROL_PREFIX, handleControl } from './control-api';
 import { FaultBoard } from './fault-board';
 import { sendJson } from './http-reply';

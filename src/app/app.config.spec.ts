@@ -1,5 +1,6 @@
 import type { ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { AppConfig } from '../domain/shell/app-config';

@@ -1,54 +1,62 @@
 import {
   ApplicationConfig,
-  InjectionToken,
-  Provider,
   inject,
+  InjectionToken,
   provideBrowserGlobalErrorListeners,
+  Provider,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { NativeAudio } from '@capgo/native-audio';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
+import { NativeAudio } from '@capgo/native-audio';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
+
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { consoleLog } from '../domain/ports/diagnostic-log';
-import type { FileTransfer } from '../domain/ports/file-transfer';
 import type { ExclusiveLock } from '../domain/ports/exclusive-lock';
 import { singleInstanceLock } from '../domain/ports/exclusive-lock';
+import type { FileTransfer } from '../domain/ports/file-transfer';
 import { FileOps } from '../domain/records/file-ops';
 import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
 import { Translator } from '../domain/shell/translator';
+import { environment } from '../environments/environment';
+import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
 import { CapacitorFileSystem } from '../platform/capacitor/capacitor-file-system';
 import { CapacitorFileTransfer } from '../platform/capacitor/capacitor-file-transfer';
 import { CapacitorHttpTransport } from '../platform/capacitor/capacitor-http.transport';
 import { CapacitorPhoneCamera } from '../platform/capacitor/capacitor-phone-camera';
 import { capacitorPlatformKind } from '../platform/capacitor/capacitor-platform-kind';
 import { CapacitorPlatformStart } from '../platform/capacitor/capacitor-platform-start';
+import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
 import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store';
+import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
 import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web/http-text-table-source';
 import { IndexedDbStore } from '../platform/web/indexed-db-store';
-import { WebExclusiveLock } from '../platform/web/web-exclusive-lock';
 import { IonicAlert } from '../platform/web/ionic-alert';
 import { ProxiedFetchTransport } from '../platform/web/proxied-fetch.transport';
 import { StreamingFetchTransport } from '../platform/web/streaming-fetch.transport';
+import { WebExclusiveLock } from '../platform/web/web-exclusive-lock';
+import { WebFileOpener } from '../platform/web/web-file-opener';
 import { WebFileSystem } from '../platform/web/web-file-system';
 import { WebFileTransfer } from '../platform/web/web-file-transfer';
 import { WebPhoneCamera } from '../platform/web/web-phone-camera';
 import { WebPlatformStart } from '../platform/web/web-platform-start';
 import { WebSoundPlayer } from '../platform/web/web-sound-player';
-import { environment } from '../environments/environment';
+import { WIFI_NAME } from './about/about-ports';
+import { routes } from './shell/app.routes';
 import {
   ALERT_PORT,
   BYTE_STREAM_TRANSPORT,
@@ -57,21 +65,14 @@ import {
   FILE_OPENER,
   FILE_SYSTEM,
   HTTP_TRANSPORT,
+  KEY_VALUE_STORE,
   PHONE_CAMERA,
   PLATFORM_KIND,
   PLATFORM_START,
-  KEY_VALUE_STORE,
   SELF_TEST_URL,
   SOUND_PLAYER,
   TEXT_TABLE_SOURCE,
 } from './shell/platform-tokens';
-import { routes } from './shell/app.routes';
-import { WIFI_NAME } from './about/about-ports';
-import { CapacitorWifi } from '@capgo/capacitor-wifi';
-import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
-import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
-import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
-import { WebFileOpener } from '../platform/web/web-file-opener';
 
 /** Keeps the shooting log's changes one at a time across every instance sharing the store. */
 const LOG_LOCK = new InjectionToken<ExclusiveLock>('LOG_LOCK');

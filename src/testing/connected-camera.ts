@@ -1,4 +1,5 @@
-import { lastValueFrom, skip, type SchedulerLike } from 'rxjs';
+import { lastValueFrom, type SchedulerLike, skip } from 'rxjs';
+
 import en from '../assets/i18n/en.json';
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';

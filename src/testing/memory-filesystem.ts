@@ -10,6 +10,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
+
 import type { JsonStoreFilesystem } from '../platform/capacitor/filesystem-json-store';
 
 /**

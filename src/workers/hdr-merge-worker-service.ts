@@ -1,10 +1,10 @@
+import { CoverageReport } from '../domain/hdr/coverage-report';
 import { HdrFile, HdrFileRequest, mergeToFiles } from '../domain/hdr/hdr-export';
 import { CurveUse, MergeProgress } from '../domain/hdr/merge-bracket';
 import { MergeError, MergeFailure } from '../domain/hdr/merge-error';
-import { CoverageReport } from '../domain/hdr/coverage-report';
 import { checkedCurve, ResponseCurve } from '../domain/hdr/response-curve';
-import type { PictureDecoder } from '../domain/ports/picture-decoder';
 import type { ExifReader } from '../domain/ports/exif-reader';
+import type { PictureDecoder } from '../domain/ports/picture-decoder';
 import type { ResponseCurveStore } from '../domain/ports/response-curve-store';
 
 /** Starts a merge: the run's picture files, the curve kept for the model, the files wanted. */

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+
 import type { WifiName } from '../../domain/ports/wifi-name';
 import { WebWifiName } from '../../platform/web/web-wifi-name';
 

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import type { AlertPort } from '../../domain/ports/alert';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
@@ -7,8 +8,8 @@ import type { WifiName } from '../../domain/ports/wifi-name';
 import { AppConfig, INVALID_IP_MESSAGE, THETA_S, THETA_V } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
 import { ALERT_PORT, DIAGNOSTIC_LOG } from '../shell/platform-tokens';
-import { WIFI_NAME } from './about-ports';
 import { AboutPage } from './about.page';
+import { WIFI_NAME } from './about-ports';
 
 const TABLES: TextTableSource = {
   load: (language) =>

@@ -15,7 +15,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
-import { Subject, debounceTime } from 'rxjs';
+import { debounceTime, Subject } from 'rxjs';
+
 import { AppConfig } from '../../domain/shell/app-config';
 import type { LanguageCode } from '../../domain/shell/language';
 import { Translator } from '../../domain/shell/translator';

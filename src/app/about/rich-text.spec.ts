@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import en from '../../assets/i18n/en.json';
 import { parseRichText, type RichParagraph } from './rich-text';
 import { RichTextComponent } from './rich-text.component';

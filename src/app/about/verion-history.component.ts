@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
 import { APP_RELEASES, type AppRelease } from './app-release';
 import { changeLogLines } from './change-log-lines';
 

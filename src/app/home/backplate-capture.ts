@@ -1,11 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { backplateName, splitPhotoLocation } from '../../domain/records/file-names';
 import { dataFolderOf } from '../../domain/records/folder-roles';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** How long the notices of a backplate stay on screen, in ms. */
 const NOTICE_MS = 3000;

@@ -1,18 +1,19 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
-import { storedLog as storedPages } from '../../testing/stored-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
+import { storedLog as storedPages } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { BatchDownload } from './batch-download';
 import { DeviceConnection } from './device-connection';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 const TEXTS: TextTable = {
   DOWNLOADING_STATUS: 'Downloading Images...',

@@ -1,14 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import type { DownloadedFile, DownloadedRun } from '../../domain/records/record-changes';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
 import { DeviceConnection } from './device-connection';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** The longest time the loading indicator of a batch covers the screen, in ms. */
 export const LONGEST_BATCH_INDICATOR_MS = 200000;

@@ -1,15 +1,16 @@
-import { Injectable, inject } from '@angular/core';
-import { finalize, from, of, switchMap, type Observable, type Subscription } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { finalize, from, type Observable, of, type Subscription, switchMap } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { countdown } from './countdown';
 import { DeviceConnection } from './device-connection';
 import { HomeState } from './home-state';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** The identifier the countdown's sound is preloaded under. */
 export const COUNTDOWN_SOUND = 'countdown';

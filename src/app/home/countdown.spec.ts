@@ -1,4 +1,5 @@
 import { TestScheduler } from 'rxjs/testing';
+
 import { countdown } from './countdown';
 
 describe('countdown', () => {

@@ -1,13 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { exhaustMap, timer, type Subscription } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { exhaustMap, type Subscription, timer } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { batteryStatusText, capacityStatusText } from './battery-text';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 /**
  * Brings the camera into a usable state and keeps the connection, battery and remaining-pictures

@@ -1,9 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
+
 import { Translator } from '../../domain/shell/translator';
 import type { DownloadHistoryEntry } from './download-history-entry';
-import { HistoryPopover, historyBlocks } from './history-popover';
+import { historyBlocks, HistoryPopover } from './history-popover';
 
 const HISTORY: readonly DownloadHistoryEntry[] = [
   {

@@ -1,11 +1,12 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
+
 import type { ShootingRecord } from '../../domain/records/shooting-record';
-import type { LadderReach } from '../../domain/shell/shooting-state.service';
 import { AppConfig } from '../../domain/shell/app-config';
+import type { LadderReach } from '../../domain/shell/shooting-state.service';
+import type { LoadingIndicator } from '../shell/screen-overlays';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import type { PreviewPicture } from './preview-drawing';
-import type { LoadingIndicator } from '../shell/screen-overlays';
 
 /**
  * The capture screen's state, shared by the page and the parts that run its operations. What the

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER, of, throwError } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
@@ -17,8 +18,8 @@ import {
   PLATFORM_KIND,
   SOUND_PLAYER,
 } from '../shell/platform-tokens';
-import { HomePage } from './home.page';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
+import { HomePage } from './home.page';
 
 const TEXTS: TextTable = {
   INITIALIZATION_WORKING: 'Initialization running...',

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -35,10 +35,12 @@ import {
   settings,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
@@ -51,7 +53,6 @@ import { LivePreview } from './live-preview';
 import { canvasSurface } from './preview-drawing';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from '../shell/screen-overlays';
 import { SettingsPopover } from './settings-popover';
 
 /** How long a notice about the stored log stays on screen, in ms. */

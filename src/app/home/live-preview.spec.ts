@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';

@@ -1,12 +1,13 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { interval, repeat, timer } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
 import {
-  PreviewDrawing,
   browserPictureDecoder,
   type PictureDecoder,
+  PreviewDrawing,
   type PreviewPicture,
   type PreviewSurface,
 } from './preview-drawing';

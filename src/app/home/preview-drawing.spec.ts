@@ -1,5 +1,5 @@
 import { silentLog } from '../../domain/ports/diagnostic-log';
-import { PreviewDrawing, type PreviewSurface, picturePlacement } from './preview-drawing';
+import { picturePlacement, PreviewDrawing, type PreviewSurface } from './preview-drawing';
 
 /** A surface that notes what is done to it. */
 function fakeSurface() {

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { Translator } from '../../domain/shell/translator';
 import { HomeState } from './home-state';
 import { LivePreview } from './live-preview';

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { of } from 'rxjs';
+
 import type { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
 import { quickRunCoverage } from './quick-coverage-check';
 

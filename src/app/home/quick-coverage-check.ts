@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+
 import type { CoverageReport } from '../../domain/hdr/coverage-report';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
 import type { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';

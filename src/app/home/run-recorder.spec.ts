@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { concatMap, defer, EMPTY, NEVER, type Observable, of, throwError, timer } from 'rxjs';
+
 import type { ComService } from '../../domain/camera/com.service';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
@@ -11,9 +12,9 @@ import { ShootingStateService } from '../../domain/shell/shooting-state.service'
 import { Translator } from '../../domain/shell/translator';
 import { storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 const URLS = [
   'http://192.168.1.1/files/100RICOH/R0010001.JPG',

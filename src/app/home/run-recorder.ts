@@ -1,25 +1,26 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import {
   catchError,
   concatMap,
   defaultIfEmpty,
   from,
   of,
+  type Subscription,
   take,
   timeout,
-  type Subscription,
 } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
-import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
-import type { IncompleteRun, ShootingRecord } from '../../domain/records/shooting-record';
 import type { ChangeResult } from '../../domain/records/record-store.service';
 import { RecordStoreService } from '../../domain/records/record-store.service';
+import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
+import type { IncompleteRun, ShootingRecord } from '../../domain/records/shooting-record';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
 import { HomeState } from './home-state';
-import { ScreenOverlays } from '../shell/screen-overlays';
 
 /** How long the thumbnail of a finished run may take before the run is recorded without it. */
 const THUMBNAIL_WAIT_MS = 20000;

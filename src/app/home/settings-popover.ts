@@ -3,6 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+
 import { AppConfig } from '../../domain/shell/app-config';
 import { TranslatePipe } from '../shell/translate.pipe';
 

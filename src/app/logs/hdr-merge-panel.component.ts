@@ -1,13 +1,14 @@
 import {
   Component,
-  DestroyRef,
-  Injector,
-  ViewContainerRef,
   computed,
+  DestroyRef,
   inject,
+  Injector,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+
 import { CURVE_NOTES } from '../../domain/hdr/merge-bracket';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';

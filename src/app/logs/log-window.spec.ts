@@ -2,10 +2,10 @@ import type { DayGroup } from './log-days';
 import {
   DAY_ROW_PX,
   FILE_NAME_PX,
-  RUN_ROW_PX,
   listRows,
   rowOffsets,
   rowWindow,
+  RUN_ROW_PX,
 } from './log-window';
 
 /** Days of `runs` runs each, the first `open` of them open, every run closed but run 0. */

@@ -1,11 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
-import { LogsListing } from './logs-listing';
 import { ScreenOverlays } from '../shell/screen-overlays';
+import { LogsListing } from './logs-listing';
 
 /** Two runs on 17 September and one on the 18th, local time. */
 const STORED = [

@@ -1,12 +1,13 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
+import { inject, Injectable, signal } from '@angular/core';
+
 import { RecordStoreService } from '../../domain/records/record-store.service';
+import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { runIdOf } from '../../domain/records/shooting-record';
 import { Translator } from '../../domain/shell/translator';
-import { type DayGroup, type RunRow, groupByDay, sortNewestFirst } from './log-days';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
+import { type DayGroup, groupByDay, type RunRow, sortNewestFirst } from './log-days';
 
 /** How long a notice about the stored log stays on screen, in ms. */
 export const STORE_NOTICE_MS = 3000;

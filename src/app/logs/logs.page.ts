@@ -1,9 +1,9 @@
 import {
   type AfterViewInit,
   Component,
-  type OnDestroy,
   computed,
   inject,
+  type OnDestroy,
   signal,
   viewChild,
 } from '@angular/core';
@@ -21,18 +21,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { aperture, arrowForward, chatbubble, download, easel, folderOpen } from 'ionicons/icons';
+
 import { KeyValueResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import { FileOps } from '../../domain/records/file-ops';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { DIAGNOSTIC_LOG, KEY_VALUE_STORE, RESPONSE_CURVE_STORE } from '../shell/platform-tokens';
-import { TranslatePipe } from '../shell/translate.pipe';
-import { LogsListing } from './logs-listing';
-import { listRows, rowOffsets, rowWindow } from './log-window';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import { RunActions } from './run-actions';
-import { RunThumbnails } from './run-thumbnails';
+import { TranslatePipe } from '../shell/translate.pipe';
 import { HdrMergePanelComponent } from './hdr-merge-panel.component';
+import { listRows, rowOffsets, rowWindow } from './log-window';
+import { LogsListing } from './logs-listing';
+import { RunActions } from './run-actions';
 import { RunMerge } from './run-merge';
+import { RunThumbnails } from './run-thumbnails';
 
 /**
  * The logs screen: every stored run, grouped by calendar day, newest day first. A day opens to

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { StoredFile } from '../../domain/ports/file-transfer';
@@ -10,8 +11,8 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { seedPagedLog, storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
-import { LogsListing } from './logs-listing';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
+import { LogsListing } from './logs-listing';
 import { DOWNLOADING_TEXT, LONGEST_DOWNLOAD_INDICATOR_MS, RunActions } from './run-actions';
 
 const CAMERA = 'http://192.168.1.1/files/100RICOH/';

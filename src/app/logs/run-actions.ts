@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { FileOps, JPEG_MEDIA_TYPE } from '../../domain/records/file-ops';
 import type { DownloadedFile } from '../../domain/records/record-changes';
@@ -13,8 +14,8 @@ import {
 } from '../../domain/records/shooting-record';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
-import { LogsListing } from './logs-listing';
 import { ScreenOverlays } from '../shell/screen-overlays';
+import { LogsListing } from './logs-listing';
 
 /** How long a toast stays on screen, in ms. */
 export const TOAST_MS = 3000;

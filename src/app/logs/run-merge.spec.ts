@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defer, of } from 'rxjs';
+
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { coverageReport } from '../../domain/hdr/coverage-report';
 import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';

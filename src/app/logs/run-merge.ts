@@ -1,7 +1,8 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
-import { HDR_MEDIA_TYPES } from '../../domain/hdr/hdr-export';
+
 import type { HdrFile } from '../../domain/hdr/hdr-export';
+import { HDR_MEDIA_TYPES } from '../../domain/hdr/hdr-export';
 import type { MergeProgress } from '../../domain/hdr/merge-bracket';
 import type { HdrMark } from '../../domain/hdr/run-hdr-files';
 import type { HdrFileKeeper } from '../../domain/hdr/run-hdr-files';
@@ -12,8 +13,8 @@ import {
   RUN_HDR_FILES,
   saveHdrFiles,
 } from '../../domain/hdr/run-hdr-files';
-import { FileOps } from '../../domain/records/file-ops';
 import { baseNameOf } from '../../domain/records/file-names';
+import { FileOps } from '../../domain/records/file-ops';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { cameraEntriesOf, isMarkedDownloaded } from '../../domain/records/shooting-record';

@@ -1,4 +1,5 @@
-import { Injectable, type WritableSignal, inject, signal } from '@angular/core';
+import { inject, Injectable, signal, type WritableSignal } from '@angular/core';
+
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import type { RunRow } from './log-days';

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
 import type { HttpRequest, HttpTransport } from '../../domain/ports/http-transport';
 import { HttpFailure } from '../../domain/ports/http-transport';

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
 import { languageForTag } from '../../domain/shell/language';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, HTTP_TRANSPORT, PLATFORM_START, SELF_TEST_URL } from './platform-tokens';

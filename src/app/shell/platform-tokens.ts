@@ -1,18 +1,19 @@
 import { InjectionToken } from '@angular/core';
+
 import type { AlertPort } from '../../domain/ports/alert';
 import type { ByteStreamTransport } from '../../domain/ports/byte-stream';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
+import type { ExifReader } from '../../domain/ports/exif-reader';
 import type { FileOpener } from '../../domain/ports/file-opener';
-import type { SoundPlayer } from '../../domain/ports/sound-player';
-import type { PlatformKind } from '../../domain/ports/platform-kind';
-import type { PhoneCamera } from '../../domain/ports/phone-camera';
 import type { FileSystem } from '../../domain/ports/file-system';
 import type { HttpTransport } from '../../domain/ports/http-transport';
-import type { PlatformStart } from '../../domain/ports/platform-start';
-import type { TextTableSource } from '../../domain/ports/text-table-source';
-import type { ExifReader } from '../../domain/ports/exif-reader';
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
+import type { PhoneCamera } from '../../domain/ports/phone-camera';
+import type { PlatformKind } from '../../domain/ports/platform-kind';
+import type { PlatformStart } from '../../domain/ports/platform-start';
 import type { ResponseCurveStore } from '../../domain/ports/response-curve-store';
+import type { SoundPlayer } from '../../domain/ports/sound-player';
+import type { TextTableSource } from '../../domain/ports/text-table-source';
 
 /** The phone's HTTP client: camera commands, file fetches and the start-up self-test. */
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT');

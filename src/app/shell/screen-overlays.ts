@@ -1,8 +1,9 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { inject, Injectable, Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+
 import { DIAGNOSTIC_LOG } from './platform-tokens';
 
 /** A one-line text input of an alert. */

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
 import type { TextTable, TextTableSource } from '../../domain/ports/text-table-source';
 import { Translator } from '../../domain/shell/translator';
 import { TranslatePipe } from './translate.pipe';

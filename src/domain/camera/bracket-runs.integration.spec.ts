@@ -1,13 +1,14 @@
 import { encode } from 'jpeg-js';
 // @vitest-environment node
 import { filter, lastValueFrom, Observable, skip, take, toArray } from 'rxjs';
-import en from '../../assets/i18n/en.json';
+
 import type { JournalEntry } from '../../../sim/request-journal';
 import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
-import { connectToSimulator, type ConnectedCamera } from '../../testing/connected-camera';
+import en from '../../assets/i18n/en.json';
+import { type ConnectedCamera, connectToSimulator } from '../../testing/connected-camera';
 import { AppConfig } from '../shell/app-config';
 import { ThetaSComService } from './theta-s-com.service';
 

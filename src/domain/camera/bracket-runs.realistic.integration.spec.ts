@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { lastValueFrom, skip, toArray } from 'rxjs';
-import en from '../../assets/i18n/en.json';
+
 import { MODEL_PROFILES, type ModelName } from '../../../sim/models';
 import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import { defaultSettings, realTiming } from '../../../sim/simulator-settings';
+import en from '../../assets/i18n/en.json';
 import { ExifrExifReader } from '../../testing/exif-reader';
 import { scaledScheduler } from '../../testing/scaled-scheduler';
 import { simulatorTransports } from '../../testing/simulator-transports';

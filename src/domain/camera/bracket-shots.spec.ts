@@ -8,6 +8,7 @@ import {
   timer,
   VirtualTimeScheduler,
 } from 'rxjs';
+
 import { silentLog } from '../ports/diagnostic-log';
 import { AppConfig } from '../shell/app-config';
 import { ShootingStateService } from '../shell/shooting-state.service';

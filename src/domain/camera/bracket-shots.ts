@@ -17,6 +17,7 @@ import {
   timer,
   toArray,
 } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import type { AppConfig } from '../shell/app-config';
 import type { ShootingStateService, TakenPicture } from '../shell/shooting-state.service';

@@ -1,4 +1,5 @@
 import { catchError, concatMap, defer, EMPTY, Observable, of, throwError } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import { HttpFailure } from '../ports/http-transport';

@@ -1,4 +1,10 @@
 import { lastValueFrom, Observable, toArray } from 'rxjs';
+
+import {
+  refusal,
+  ScriptedHttpTransport,
+  unusedByteStream,
+} from '../../testing/scripted-http-transport';
 import type {
   ByteStreamListener,
   ByteStreamRequest,
@@ -11,11 +17,6 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../ports/http-tra
 import type { PlatformKind } from '../ports/platform-kind';
 import { UnsafeFileName } from '../records/file-names';
 import { AppConfig } from '../shell/app-config';
-import {
-  refusal,
-  ScriptedHttpTransport,
-  unusedByteStream,
-} from '../../testing/scripted-http-transport';
 import { CameraExtras, THUMBNAIL_INPUT_EMPTY, THUMBNAIL_WRONG_RESULT } from './camera-extras';
 import { ComService } from './com.service';
 

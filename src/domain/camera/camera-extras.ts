@@ -1,4 +1,5 @@
 import { concatMap, defer, forkJoin, Observable, of, throwError } from 'rxjs';
+
 import type { FileTransfer, StoredFile } from '../ports/file-transfer';
 import type { PlatformKind } from '../ports/platform-kind';
 import { downloadName } from '../records/file-names';

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import exifr from 'exifr';
 import { filter, lastValueFrom, Observable, take, toArray } from 'rxjs';
-import en from '../../assets/i18n/en.json';
+
 import type { ModelName } from '../../../sim/models';
 import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
-import { connectToSimulator, type ConnectedCamera } from '../../testing/connected-camera';
+import en from '../../assets/i18n/en.json';
+import { type ConnectedCamera, connectToSimulator } from '../../testing/connected-camera';
 import { scaledScheduler } from '../../testing/scaled-scheduler';
 import {
   ANSWER_LIMIT,

@@ -17,13 +17,14 @@ import {
   timer,
   toArray,
 } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { HttpFailure } from '../ports/http-transport';
 import type { AppConfig } from '../shell/app-config';
 import type { ShootingStateService } from '../shell/shooting-state.service';
-import { fileUrlFault } from './camera-file-url';
 import type { Translator } from '../shell/translator';
 import type { BracketShots } from './bracket-shots';
+import { fileUrlFault } from './camera-file-url';
 import { isReplyObject } from './camera-reply';
 import {
   type CameraSideAbility,

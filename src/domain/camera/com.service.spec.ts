@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { firstValueFrom, lastValueFrom, Observable, toArray, VirtualTimeScheduler } from 'rxjs';
-import type { ByteStreamListener, ByteStreamRequest } from '../ports/byte-stream';
-import { silentLog } from '../ports/diagnostic-log';
-import { HttpFailure } from '../ports/http-transport';
+
 import type { LoopbackServer } from '../../testing/loopback-server';
 import { closedLoopbackPort, startLoopbackServer } from '../../testing/loopback-server';
 import { simulatorTransports } from '../../testing/simulator-transports';
+import type { ByteStreamListener, ByteStreamRequest } from '../ports/byte-stream';
+import { silentLog } from '../ports/diagnostic-log';
+import { HttpFailure } from '../ports/http-transport';
 import { ComService, hexText } from './com.service';
 
 /** The camera's default address; every request to it reaches the test's own loopback server. */

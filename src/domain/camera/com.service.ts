@@ -7,6 +7,7 @@ import {
   throwError,
   timeout,
 } from 'rxjs';
+
 import type { ByteStreamTransport } from '../ports/byte-stream';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';

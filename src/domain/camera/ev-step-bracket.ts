@@ -1,4 +1,5 @@
 import { concatMap, Observable, throwError } from 'rxjs';
+
 import type { AppConfig } from '../shell/app-config';
 import type { BracketShots } from './bracket-shots';
 import { AUTOMATIC_EXPOSURE } from './camera-busy-time';

@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+
 import { silentLog } from '../ports/diagnostic-log';
 import type { ExifReader, ExifTags } from '../ports/exif-reader';
 import { AppConfig, THETA_S } from '../shell/app-config';

@@ -1,4 +1,5 @@
 import { catchError, defer, map, Observable, throwError } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import type { ExifReader, ExifTags } from '../ports/exif-reader';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
+
 import { silentLog } from '../ports/diagnostic-log';
 import { AppConfig, THETA_S, THETA_SC, THETA_V, THETA_Z1 } from '../shell/app-config';
-import { calculateConfigArrayFromAuto, findClosest, type ExposureTables } from './exposure-ladder';
+import { calculateConfigArrayFromAuto, type ExposureTables, findClosest } from './exposure-ladder';
 
 function tablesOf(model: string): ExposureTables {
   const config = new AppConfig();

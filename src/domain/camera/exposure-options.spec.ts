@@ -1,11 +1,12 @@
 import { lastValueFrom, Observable, toArray } from 'rxjs';
-import { silentLog } from '../ports/diagnostic-log';
-import { AppConfig, THETA_S, THETA_Z1 } from '../shell/app-config';
+
 import {
   refusal,
   ScriptedHttpTransport,
   unusedByteStream,
 } from '../../testing/scripted-http-transport';
+import { silentLog } from '../ports/diagnostic-log';
+import { AppConfig, THETA_S, THETA_Z1 } from '../shell/app-config';
 import { ComService } from './com.service';
 import {
   ExposureOptions,

@@ -1,4 +1,5 @@
 import { concatMap, defer, Observable, of, throwError } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import type { AppConfig } from '../shell/app-config';

@@ -1,5 +1,6 @@
 import { defer, mergeMap, Observable, of, throwError, timer } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
+
 import { type DiagnosticLog, silentLog } from '../ports/diagnostic-log';
 import { retryRule, type RetryRuleOptions } from './retry-rule';
 

@@ -9,6 +9,7 @@ import {
   throwError,
   timer,
 } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 

@@ -1,4 +1,5 @@
 import { map, Observable } from 'rxjs';
+
 import type { AppConfig } from '../shell/app-config';
 import { isDoneReply, isReplyObject, resultText } from './camera-reply';
 import type { ComService } from './com.service';

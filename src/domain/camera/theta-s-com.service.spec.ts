@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { lastValueFrom, Observable, toArray } from 'rxjs';
+
 import type { Fault } from '../../../sim/fault-board';
 import type { ModelName } from '../../../sim/models';
 import type { SimulatorHandle } from '../../../sim/simulator';

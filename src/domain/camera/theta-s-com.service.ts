@@ -1,24 +1,25 @@
 import type { Observable, SchedulerLike } from 'rxjs';
 import { asyncScheduler, throwError } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
+import type { ExifReader } from '../ports/exif-reader';
+import type { StoredFile } from '../ports/file-transfer';
+import type { FileOps } from '../records/file-ops';
 import type { AppConfig } from '../shell/app-config';
 import { ShootingStateService, type TakenPicture } from '../shell/shooting-state.service';
-import { CameraConnection } from './camera-connection';
-import type { ComService } from './com.service';
-import { ExposureOptions } from './exposure-options';
-import type { ExifReader } from '../ports/exif-reader';
-import type { FileOps } from '../records/file-ops';
+import { Translator } from '../shell/translator';
 import { BracketShots } from './bracket-shots';
-import { CameraExtras, type CameraDownloadPlatform } from './camera-extras';
-import type { StoredFile } from '../ports/file-transfer';
+import { CameraConnection } from './camera-connection';
+import { type CameraDownloadPlatform, CameraExtras } from './camera-extras';
+import { CameraSideBracket, type CameraSideRequest } from './camera-side-bracket';
+import type { ComService } from './com.service';
 import { EvStepBracket } from './ev-step-bracket';
 import { ExposureEvaluation } from './exposure-evaluation';
 import { calculateConfigArrayFromAuto, findClosest, type IsoShutterPair } from './exposure-ladder';
+import { ExposureOptions } from './exposure-options';
 import { CameraShooting, getIdFromShootingResponse } from './shooting';
 import { WideRangeBracket } from './wide-range-bracket';
-import { CameraSideBracket, type CameraSideRequest } from './camera-side-bracket';
-import { Translator } from '../shell/translator';
 
 /** The collaborators of the camera control beyond the channel and the configuration. */
 export interface ThetaSComCollaborators {

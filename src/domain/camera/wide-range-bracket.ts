@@ -1,13 +1,14 @@
 import { concatMap, defer, map, Observable, tap } from 'rxjs';
+
+import type { FileOps } from '../records/file-ops';
+import type { AppConfig } from '../shell/app-config';
 import type { LadderReach, ShootingStateService } from '../shell/shooting-state.service';
 import type { Translator } from '../shell/translator';
-import type { FileOps } from '../records/file-ops';
 import type { BracketShots, CompletionPolling } from './bracket-shots';
 import { AUTOMATIC_EXPOSURE } from './camera-busy-time';
 import type { ExposureEvaluation } from './exposure-evaluation';
 import type { IsoShutterPair } from './exposure-ladder';
 import type { ExposureOptions } from './exposure-options';
-import type { AppConfig } from '../shell/app-config';
 
 /**
  * The ladder pictures are polled faster than other pictures, with fixed values: most are short

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { FloatType } from 'three';
+import { DataTexture, RGBAFormat } from 'three';
 import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
-import { DataTexture, RGBAFormat } from 'three';
+
 import { toHalfBits } from './half-float';
 import { encodeOpenExr } from './openexr-writer';
 import { encodeRadianceHdr } from './radiance-hdr-writer';

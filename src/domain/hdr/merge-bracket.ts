@@ -4,7 +4,7 @@ import type { ResponseCurveStore } from '../ports/response-curve-store';
 import { countExtremes, CoverageReport } from './coverage-report';
 import { hasJpegEnd, jpegFrameSize } from './jpeg-frame-size';
 import { MergeError } from './merge-error';
-import { pictureExposure, PictureExposure } from './picture-exposure';
+import { PictureExposure, pictureExposure } from './picture-exposure';
 import { certaintyWeights, extremeWeights, HAT_WEIGHTS } from './pixel-weights';
 import { RadianceAccumulator } from './radiance-accumulator';
 import { RadianceMap } from './radiance-map';

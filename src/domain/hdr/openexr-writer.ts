@@ -1,4 +1,5 @@
 import { zlibSync } from 'fflate';
+
 import { toHalfBits } from './half-float';
 import { RadianceMap } from './radiance-map';
 

@@ -1,5 +1,5 @@
 import type { DecodedPicture } from '../ports/picture-decoder';
-import { coverageReport, CoverageReport, luminance } from './coverage-report';
+import { CoverageReport, coverageReport, luminance } from './coverage-report';
 import { MEASURED_WEIGHT, RadianceMap } from './radiance-map';
 import { channelsOf, ResponseCurve } from './response-curve';
 

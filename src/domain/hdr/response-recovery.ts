@@ -1,4 +1,5 @@
 import { CholeskyDecomposition, Matrix } from 'ml-matrix';
+
 import { HAT_WEIGHTS } from './pixel-weights';
 import { ANCHOR_EXPOSURE, ANCHOR_VALUE, ResponseCurve } from './response-curve';
 

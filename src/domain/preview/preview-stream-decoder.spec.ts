@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { encode } from 'jpeg-js';
+
 import { PreviewStreamDecoder } from './preview-stream-decoder';
 
 /** A real JPEG picture of a gradient, different for every seed. */

@@ -1,8 +1,9 @@
 import { lastValueFrom, toArray } from 'rxjs';
+
+import { ScriptedHttpTransport } from '../../testing/scripted-http-transport';
 import type { FileOpener } from '../ports/file-opener';
 import type { FileSystem, PlatformFolder } from '../ports/file-system';
 import type { PlatformKind } from '../ports/platform-kind';
-import { ScriptedHttpTransport } from '../../testing/scripted-http-transport';
 import { UnsafeFileName } from './file-names';
 import { FileOps } from './file-ops';
 import { dataFolderOf, downloadFolderOf } from './folder-roles';

@@ -1,4 +1,5 @@
 import { concatMap, defer, from, map, Observable } from 'rxjs';
+
 import type { FileOpener } from '../ports/file-opener';
 import type { FileSystem } from '../ports/file-system';
 import type { HttpTransport } from '../ports/http-transport';

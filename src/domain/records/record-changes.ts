@@ -1,5 +1,3 @@
-import type { LogEntry } from './shooting-record-codec';
-import { UnreadableRecord } from './shooting-record-codec';
 import type { IncompleteRun, ShootingRecord } from './shooting-record';
 import {
   BACKPLATE,
@@ -9,6 +7,8 @@ import {
   isMarkedDownloaded,
   runIdOf,
 } from './shooting-record';
+import type { LogEntry } from './shooting-record-codec';
+import { UnreadableRecord } from './shooting-record-codec';
 
 /**
  * One change to the log, applied to whatever list is stored when its turn comes. A change that

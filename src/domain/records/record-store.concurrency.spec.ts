@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+
+import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
 import { JsonMemoryStore } from './json-memory-store';
 import type { DownloadedFile, RecordChange } from './record-changes';
@@ -11,7 +13,6 @@ import {
   markRunDownloaded,
   setComment,
 } from './record-changes';
-import { storedLog } from '../../testing/stored-log';
 import type { ChangeResult } from './record-store.service';
 import { RecordStoreService } from './record-store.service';
 import type { ShootingRecord } from './shooting-record';

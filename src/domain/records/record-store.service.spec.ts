@@ -1,15 +1,15 @@
+import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
 import type { KeyValueStore } from '../ports/key-value-store';
 import { JsonMemoryStore } from './json-memory-store';
-import { incompleteOf, THUMBNAIL_KEPT_APART } from './shooting-record';
-import type { RecordStoreFailure } from './record-store-failure';
-import { storedLog } from '../../testing/stored-log';
 import {
   LOG_HEAD_KEY,
   LOGS_KEY,
   RecordStoreService,
   RUN_COUNTER_KEY,
 } from './record-store.service';
+import type { RecordStoreFailure } from './record-store-failure';
+import { incompleteOf, THUMBNAIL_KEPT_APART } from './shooting-record';
 
 const camera = (name: string) => `http://192.168.1.1/files/100RICOH/${name}.JPG`;
 const RUN = [camera('R0000001'), camera('R0000002'), camera('R0000003')];

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import type { ExclusiveLock } from '../ports/exclusive-lock';
@@ -22,9 +23,6 @@ import {
   setThumbnail,
 } from './record-changes';
 import { RecordStoreFailure } from './record-store-failure';
-import type { IncompleteRun, ShootingRecord } from './shooting-record';
-import type { LogEntry } from './shooting-record-codec';
-import { recordsOf, UnreadableRecord } from './shooting-record-codec';
 import type {
   CaptureLogStart,
   ChangeResult,
@@ -32,6 +30,9 @@ import type {
   LogRead,
   RunIdTaken,
 } from './record-store-results';
+import type { IncompleteRun, ShootingRecord } from './shooting-record';
+import type { LogEntry } from './shooting-record-codec';
+import { recordsOf, UnreadableRecord } from './shooting-record-codec';
 import { acceptableThumbnail } from './thumbnail-bound';
 
 export type {

@@ -1,8 +1,8 @@
-import type { LogEntry } from './shooting-record-codec';
-import { decodeLog, encodeLog, recordsOf, UnreadableRecord } from './shooting-record-codec';
 import { appendBackplateToRun, markRunDownloaded, setComment } from './record-changes';
 import type { ShootingRecord } from './shooting-record';
 import { commentOf, downloadMarkOf, isMarkedDownloaded, thumbnailOf } from './shooting-record';
+import type { LogEntry } from './shooting-record-codec';
+import { decodeLog, encodeLog, recordsOf, UnreadableRecord } from './shooting-record-codec';
 
 const TIME = new Date('2019-09-17T10:11:12.345Z');
 const URL_A = 'http://192.168.1.1/files/100RICOH/R0010001.JPG';

@@ -1,4 +1,5 @@
 import { BehaviorSubject, Subject } from 'rxjs';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { silentLog } from '../ports/diagnostic-log';
 

@@ -1,5 +1,5 @@
-import en from '../../assets/i18n/en.json';
 import cn from '../../assets/i18n/cn.json';
+import en from '../../assets/i18n/en.json';
 
 type Table = Readonly<Record<string, string>>;
 const english: Table = en;

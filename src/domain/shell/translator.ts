@@ -1,7 +1,8 @@
 import { defer, from, map, Observable, Subject } from 'rxjs';
-import type { TextTable, TextTableSource } from '../ports/text-table-source';
+
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { silentLog } from '../ports/diagnostic-log';
+import type { TextTable, TextTableSource } from '../ports/text-table-source';
 import { DEFAULT_LANGUAGE, LanguageCode } from './language';
 
 const EMPTY_TABLE: TextTable = {};

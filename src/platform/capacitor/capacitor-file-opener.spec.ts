@@ -1,4 +1,5 @@
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+
 import { CapacitorFileOpener } from './capacitor-file-opener';
 
 describe('CapacitorFileOpener', () => {

@@ -1,5 +1,6 @@
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { FileOpener } from '@capacitor-community/file-opener';
+
 import type { FileOpener as FileOpenerPort } from '../../domain/ports/file-opener';
 
 /** The phone's own viewer chooser, through the file-opener plugin. */

@@ -8,6 +8,7 @@ import type {
   WriteFileOptions,
 } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
+
 import type { PlatformFolder } from '../../domain/ports/file-system';
 import type { FolderFilesystem } from './capacitor-file-system';
 import { CapacitorFileSystem } from './capacitor-file-system';

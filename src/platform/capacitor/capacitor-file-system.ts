@@ -1,5 +1,6 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 import { toDataUrl } from '../../domain/records/data-url';
 

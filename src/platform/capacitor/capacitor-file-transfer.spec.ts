@@ -1,6 +1,7 @@
 import type { DownloadFileOptions, DownloadFileResult } from '@capacitor/file-transfer';
 import type { GetUriOptions } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
+
 import { CapacitorFileTransfer } from './capacitor-file-transfer';
 
 const EXTERNAL = 'file:///storage/emulated/0/Android/data/app/files';

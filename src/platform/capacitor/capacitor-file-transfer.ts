@@ -2,13 +2,14 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
+
 import type { PlatformFolder } from '../../domain/ports/file-system';
 import type {
   FileTransfer as FileTransferPort,
   StoredFile,
 } from '../../domain/ports/file-transfer';
-import { NATIVE_IDLE_LIMIT } from './capacitor-http.transport';
 import { folderLocationOf } from './capacitor-file-system';
+import { NATIVE_IDLE_LIMIT } from './capacitor-http.transport';
 
 /**
  * The phones' download: the native transfer writes the camera's reply straight into the folder,

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { HttpFailure } from '../../domain/ports/http-transport';
+
 import type { HttpRequest } from '../../domain/ports/http-transport';
+import { HttpFailure } from '../../domain/ports/http-transport';
 import type { NativeHttp } from './capacitor-http.transport';
 import { CapacitorHttpTransport } from './capacitor-http.transport';
 

@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import { CapacitorHttp } from '@capacitor/core';
+
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
 import { HttpFailure } from '../../domain/ports/http-transport';
 

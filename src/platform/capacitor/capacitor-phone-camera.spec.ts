@@ -1,5 +1,6 @@
 import type { CameraPlugin, MediaResult, TakePhotoOptions } from '@capacitor/camera';
 import { EncodingType, MediaType } from '@capacitor/camera';
+
 import { CapacitorPhoneCamera } from './capacitor-phone-camera';
 
 function cameraAnswering(result: Partial<MediaResult> | Error) {

@@ -1,5 +1,6 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import { EncodingType } from '@capacitor/camera';
+
 import type { PhoneCamera } from '../../domain/ports/phone-camera';
 
 /**

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+
 import type { PlatformKind } from '../../domain/ports/platform-kind';
 
 /** The platform kind as Capacitor reports it; the browser and anything new count as "other". */

@@ -1,4 +1,5 @@
 import { Style } from '@capacitor/status-bar';
+
 import { CapacitorPlatformStart } from './capacitor-platform-start';
 
 /** The start-up plugins, each answering as given, with every call recorded. */

@@ -1,6 +1,7 @@
 import type { DevicePlugin } from '@capacitor/device';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
+
 import type { PlatformStart } from '../../domain/ports/platform-start';
 
 /**

@@ -1,4 +1,5 @@
 import type { PermissionState } from '@capgo/capacitor-wifi';
+
 import type { WifiSsidCalls } from './capacitor-wifi-name';
 import { CapacitorWifiName } from './capacitor-wifi-name';
 

@@ -1,4 +1,5 @@
 import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
+
 import type { WifiName } from '../../domain/ports/wifi-name';
 
 /** The calls of the Wi-Fi plugin that reading the network name makes. */

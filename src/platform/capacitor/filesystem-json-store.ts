@@ -1,5 +1,6 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 import { UnreadableStoredValue } from '../../domain/ports/key-value-store';
 

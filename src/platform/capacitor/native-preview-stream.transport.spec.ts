@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+
 import { ComService } from '../../domain/camera/com.service';
 import type { ByteStreamListener } from '../../domain/ports/byte-stream';
 import { silentLog } from '../../domain/ports/diagnostic-log';

@@ -1,4 +1,4 @@
-import { NativeSoundPlayer, type NativeAudioCalls } from './native-sound-player';
+import { type NativeAudioCalls, NativeSoundPlayer } from './native-sound-player';
 
 describe('NativeSoundPlayer', () => {
   it('hands the plugin the sound with its voices, and the start delay with every play', async () => {

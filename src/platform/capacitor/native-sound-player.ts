@@ -1,4 +1,5 @@
 import type { NativeAudio } from '@capgo/native-audio';
+
 import type { SoundAsset, SoundPlayer } from '../../domain/ports/sound-player';
 
 /** The calls of the native audio plugin that this player makes. */

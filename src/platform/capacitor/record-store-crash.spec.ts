@@ -1,5 +1,3 @@
-import { MemoryFilesystem } from '../../testing/memory-filesystem';
-import { FilesystemJsonStore } from './filesystem-json-store';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
@@ -8,6 +6,8 @@ import {
   RecordStoreService,
   RUN_COUNTER_KEY,
 } from '../../domain/records/record-store.service';
+import { MemoryFilesystem } from '../../testing/memory-filesystem';
+import { FilesystemJsonStore } from './filesystem-json-store';
 
 const camera = (runId: number, index: number) =>
   `http://192.168.1.1/files/100RICOH/R${String(runId * 10 + index).padStart(7, '0')}.JPG`;

@@ -1,4 +1,5 @@
 import { decode } from 'jpeg-js';
+
 import {
   DecodedPicture,
   PictureDecoder,

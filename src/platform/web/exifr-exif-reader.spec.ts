@@ -1,5 +1,6 @@
 import { encode } from 'jpeg-js';
 import piexif from 'piexifjs';
+
 import { ExifrExifReader } from './exifr-exif-reader';
 
 /** A tiny grey JPEG, as the binary string piexifjs works on. */

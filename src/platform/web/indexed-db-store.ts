@@ -1,5 +1,6 @@
 import type { UseStore } from 'idb-keyval';
 import { createStore, delMany, get, set, setMany } from 'idb-keyval';
+
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 
 /** The calls the store makes on the browser's database; tests hand in a stand-in. */

@@ -1,4 +1,4 @@
-import { IonicAlert, type AlertOverlays } from './ionic-alert';
+import { type AlertOverlays, IonicAlert } from './ionic-alert';
 
 describe('IonicAlert', () => {
   it('presents a blocking alert with the message and one OK button', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
+
 import type { ByteStreamListener } from '../../domain/ports/byte-stream';
 import type { LoopbackServer } from '../../testing/loopback-server';
 import { closedLoopbackPort, startLoopbackServer } from '../../testing/loopback-server';

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { ReadFileOptions } from '@capacitor/filesystem';
+
 import { WebFileOpener } from './web-file-opener';
 
 function openerWith(data: string | Blob, tabOpens = true) {

@@ -1,9 +1,10 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
+
 import type { FileOpener } from '../../domain/ports/file-opener';
+import { base64Bytes } from '../capacitor/capacitor-file-system';
 import type { UrlMapping } from './camera-proxy-url';
 import { cameraProxyUrl } from './camera-proxy-url';
-import { base64Bytes } from '../capacitor/capacitor-file-system';
 
 /** Opens a URL in a new tab; null when the browser refused. */
 export type TabOpener = (url: string) => { closed?: boolean } | null;

@@ -8,10 +8,11 @@ import type {
   WriteFileOptions,
 } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
-import type { WebFilesystem } from './web-file-system';
+
 import { backplateName, splitPhotoLocation } from '../../domain/records/file-names';
-import { WebPhoneCamera } from './web-phone-camera';
+import type { WebFilesystem } from './web-file-system';
 import { WebFileSystem } from './web-file-system';
+import { WebPhoneCamera } from './web-phone-camera';
 
 /** The plugin's web implementation as far as locations go: "/DATA", "/DOCUMENTS", … */
 class FakeWebPlugin implements WebFilesystem {

@@ -1,5 +1,6 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
+
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 import { base64Bytes, directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
 

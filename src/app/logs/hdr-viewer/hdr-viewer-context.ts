@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+
 import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
 import type { MergedRun } from '../run-merge';
 

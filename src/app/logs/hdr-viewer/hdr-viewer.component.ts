@@ -1,13 +1,14 @@
 import {
   type AfterViewInit,
   Component,
-  ElementRef,
-  type OnDestroy,
   computed,
+  ElementRef,
   inject,
+  type OnDestroy,
   signal,
   viewChild,
 } from '@angular/core';
+
 import { readRadianceHdr } from '../../../domain/hdr/radiance-hdr-reader';
 import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
 import type { ViewingLevels } from '../../../domain/hdr/viewing-levels';
