@@ -85,7 +85,6 @@ export class LivePreview {
       .pipe(
         repeat({
           count: PREVIEW_REQUESTS,
-          // The browser tests wait for these two log lines to know where the stream stands.
           delay: () => {
             this.diagnostics.log(
               'Preview stream ended; asking again in',
