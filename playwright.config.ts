@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumExecutable } from './e2e/browser-executable';
+import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from './e2e/browser-executable';
 import { APP_PORT, APP_URL, SIMULATOR_PORT } from './e2e/ports';
 
 export default defineConfig({
@@ -20,14 +20,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumExecutable(),
-      // Keeps Chromium from reaching out to its own services: the tests allow loopback only.
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],

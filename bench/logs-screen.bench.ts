@@ -3,19 +3,21 @@
 // the last version that drew every row (`BEFORE_WINDOWING`), built from git beside this one and
 // measured in the same run against the same stored log; only the ratio is judged. Both are
 // development builds, which the bench reaches through Angular's development tools. Needs git,
-// a Chromium (`CHROMIUM_PATH` or `chromium` on PATH) and a minute for the two builds. Runs alone
+// a Chromium (found as for the browser tests) and a minute for the two builds. Runs alone
 // with `npx tsx bench/logs-screen.bench.ts`. Nothing leaves loopback: the app's camera requests
 // are answered 404 by the bench's own server.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from '../e2e/browser-executable';
+import { serveBuiltApp } from './built-app-server';
 
 /** The last version whose logs screen drew every row of an open day. */
 const BEFORE_WINDOWING = 'ee86fbc';
@@ -25,21 +27,6 @@ const THUMBNAIL_BYTES = 30 * 1024;
 const ROUNDS = 3;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumExecutable(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) {
-    return configured;
-  }
-  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(folder, name))) {
-        return join(folder, name);
-      }
-    }
-  }
-  throw new Error('No chromium found: install it or set CHROMIUM_PATH.');
-}
 
 /** Builds the app of the source folder into `output`; the folder's node_modules are root's. */
 function build(source: string, output: string): string {
@@ -79,49 +66,13 @@ function earlierSource(folder: string): string {
   return folder;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.wav': 'audio/wav',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-};
-
-/** Serves a built app on loopback; unknown paths get the app's page, camera requests 404. */
-async function serve(folder: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/camera/') || path.includes('..')) {
-      response.writeHead(404).end();
-      return;
-    }
-    const file = join(folder, path);
-    const found = existsSync(file) && extname(file) !== '' ? file : join(folder, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(found)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(found));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 /** One round: a fresh profile, the log stored as the earlier version kept it, every day opened. */
 async function openEveryDay(url: string): Promise<{ ms: number; elements: number; rows: number }> {
   // A browser of its own each time: one that drew 150,000 elements does not always survive a next.
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      // A page of 150,000 elements outgrows a container's small shared memory.
-      '--disable-dev-shm-usage',
-    ],
+    // A page of 150,000 elements outgrows a container's small shared memory.
+    args: [...QUIET_CHROMIUM_ARGS, '--disable-dev-shm-usage'],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -228,7 +179,7 @@ async function main(): Promise<void> {
   try {
     const earlier = build(earlierSource(join(work, 'source')), join(work, 'earlier'));
     const current = build(root, join(work, 'current'));
-    const [before, now] = await Promise.all([serve(earlier), serve(current)]);
+    const [before, now] = await Promise.all([serveBuiltApp(earlier), serveBuiltApp(current)]);
     servers.push(before.server, now.server);
     try {
       const times = { before: [] as number[], now: [] as number[] };

@@ -6,15 +6,14 @@
 //   npx tsx bench/startup-bytes.bench.ts [--skip-build]
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumExecutable } from '../e2e/browser-executable';
+import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from '../e2e/browser-executable';
 import { startSimulator } from '../sim/simulator';
+import { type CameraRequestHandler, serveBuiltApp } from './built-app-server';
 
 const ROOT = join(__dirname, '..');
 const OUTPUT = join(ROOT, 'dist', 'startup-bench');
@@ -22,16 +21,6 @@ const BROWSER_FILES = join(OUTPUT, 'browser');
 /** What this benchmark measured before any trimming of the start-up (38 files). */
 const BEFORE_BYTES = 1_076_000;
 const CAMERA_PREFIX = /^\/camera\/(\d{1,3}(?:\.\d{1,3}){3})(\/.*)$/;
-const MEDIA_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-};
-
 function build(): void {
   const run = spawnSync(
     process.execPath,
@@ -51,47 +40,38 @@ function build(): void {
 }
 
 /**
- * The built files on loopback, with the web edition's camera path forwarded to the simulator the
- * way the dev server's proxy does it, and the local request echo of the start-up self-test.
+ * Forwards the web edition's camera path to the simulator the way the dev server's proxy does
+ * it, with the simulator's own address as `Host`.
  */
-function serve(simulatorPort: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
+function toSimulator(simulatorPort: number): CameraRequestHandler {
+  return (request, response) => {
     const camera = CAMERA_PREFIX.exec(request.url ?? '');
-    if (camera) {
-      const upstream = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: simulatorPort,
-          method: request.method,
-          path: camera[2],
-          headers: { ...request.headers, host: `127.0.0.1:${simulatorPort}` },
-        },
-        (reply) => {
-          response.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(response);
-        },
-      );
-      upstream.on('error', () => response.destroy());
-      request.pipe(upstream);
+    if (!camera) {
+      response.writeHead(404).end();
       return;
     }
-    const file = normalize(join(BROWSER_FILES, decodeURIComponent(path)));
-    const inside = file.startsWith(BROWSER_FILES + sep);
-    const target =
-      inside && existsSync(file) && extname(file) !== '' ? file : join(BROWSER_FILES, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': MEDIA_TYPES[extname(target)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(target));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+    const upstream = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: simulatorPort,
+        method: request.method,
+        path: camera[2],
+        headers: { ...request.headers, host: `127.0.0.1:${simulatorPort}` },
+      },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  };
 }
 
 async function measure(appUrl: string): Promise<{ bytes: number; files: number }> {
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    args: [...QUIET_CHROMIUM_ARGS],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -134,10 +114,9 @@ async function main(): Promise<void> {
     build();
   }
   const simulator = await startSimulator({ port: 0, model: 'V' });
-  const server = await serve(simulator.port);
+  const { server, url } = await serveBuiltApp(BROWSER_FILES, toSimulator(simulator.port));
   try {
-    const { port } = server.address() as AddressInfo;
-    const { bytes, files } = await measure(`http://127.0.0.1:${port}/`);
+    const { bytes, files } = await measure(`${url}/`);
     const kilobytes = (value: number) => `${(value / 1000).toFixed(0)} kB`;
     console.log(
       `script fetched before "Connected": ${kilobytes(bytes)} in ${files} files; untrimmed ${kilobytes(BEFORE_BYTES)} (ratio ${(bytes / BEFORE_BYTES).toFixed(2)})`,

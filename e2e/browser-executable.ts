@@ -4,6 +4,15 @@ import { delimiter, join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
+/** Keeps Chromium from reaching out to its own services: tests and benchmarks allow loopback only. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 const INSTALL_ADVICE =
   'Install Chromium (on Debian or Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to a ' +
   'Chromium binary, then run the tests again.';

@@ -115,6 +115,9 @@ function rawRequest(
   });
 }
 
+// The dev server of these tests runs with the simulator behind every camera address, so a
+// request to /camera/192.168.1.1/… that the proxy let through would reach the simulator on
+// loopback, never the camera's own address.
 test.describe('camera proxy: only the app itself may use it', () => {
   test.beforeEach(async () => {
     await fetch(`${SIMULATOR_URL}/_sim/journal/clear`, { method: 'POST' });

@@ -3,11 +3,11 @@ import type { Page } from '@playwright/test';
 import {
   captureScreen,
   freshCamera,
-  type JournalEntry,
   openCaptureScreen,
   runToEnd,
   screenMemory,
   simulator,
+  stateReadings,
   storedLog,
   type StoredRecord,
   storedRecords,
@@ -86,11 +86,6 @@ async function historyShown(page: Page): Promise<{ blocks: string[][] }> {
 
 const baseName = (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
 
-async function batteryReadings(): Promise<number> {
-  const { entries } = (await simulator('journal')) as { entries: JournalEntry[] };
-  return entries.filter((entry) => entry.path === '/osc/state').length;
-}
-
 test.describe('capture screen: batch download and history', () => {
   test.beforeEach(async ({ page }) => {
     await freshCamera();
@@ -147,7 +142,7 @@ test.describe('capture screen: batch download and history', () => {
     // The battery poll is back on.
     await simulator('journal/clear', {});
     await page.clock.fastForward(BATTERY_PERIOD_MS);
-    await expect.poll(batteryReadings).toBeGreaterThan(0);
+    await expect.poll(stateReadings).toBeGreaterThan(0);
   });
 
   test('a download that fails halfway says so, leaves the records unmarked and the history whole', async ({
@@ -181,7 +176,7 @@ test.describe('capture screen: batch download and history', () => {
     // The battery poll is back on, so a camera that went away shows as disconnected.
     await simulator('journal/clear', {});
     await page.clock.fastForward(BATTERY_PERIOD_MS);
-    await expect.poll(batteryReadings).toBeGreaterThan(0);
+    await expect.poll(stateReadings).toBeGreaterThan(0);
   });
 
   test('Cancel stops after the picture in hand; the run copied whole is marked, the other waits', async ({

@@ -70,6 +70,12 @@ export async function cameraCommands(): Promise<string[]> {
   return entries.filter((entry) => entry.command).map((entry) => entry.command as string);
 }
 
+/** How many state requests (the battery reading's first half) the camera has received. */
+export async function stateReadings(): Promise<number> {
+  const { entries } = (await simulator('journal')) as { entries: JournalEntry[] };
+  return entries.filter((entry) => entry.path === '/osc/state').length;
+}
+
 /**
  * Opens the app on the capture tab with the page's clock under the test's control, and the
  * countdown's sound counted instead of played.

@@ -3,10 +3,10 @@ import {
   chooseOption,
   fastForwardUntil,
   freshCamera,
-  type JournalEntry,
   openCaptureScreen,
   pressAlertButton,
   simulator,
+  stateReadings,
   storedLog,
   storedRecords,
   TEXT,
@@ -16,12 +16,6 @@ import { expect, test } from './loopback-guard';
 
 const WHITE_BALANCE_FAILED = 'White Balance Configure Failed. Idle.';
 const WHITE_BALANCE_DONE = 'White Balance Configured. Idle.';
-
-/** How many state requests (the battery reading's first half) the camera has received. */
-async function stateReadings(): Promise<number> {
-  const { entries } = (await simulator('journal')) as { entries: JournalEntry[] };
-  return entries.filter((entry) => entry.path === '/osc/state').length;
-}
 
 test.describe('capture screen: a camera that stops answering', () => {
   test.beforeEach(async ({ page }) => {

@@ -34,8 +34,14 @@ export async function slideOpen(page: Page, dayKey: string, runId: number): Prom
     await logs.day(dayKey).locator('.day-label').click();
   }
   await expect(row, `Run ${runId} is not on screen`).toBeVisible();
-  const item = row.locator('ion-item');
-  const box = await item.boundingBox();
+  await slideAside(page, row, runId);
+  await expect(row.locator('ion-item-option.download-action')).toBeInViewport();
+  return row;
+}
+
+/** Drags a run row from its right edge to its left, as a finger slides it aside. */
+export async function slideAside(page: Page, row: Locator, runId: number): Promise<void> {
+  const box = await row.locator('ion-item').boundingBox();
   if (!box) {
     throw new Error(`Run ${runId} is not on screen`);
   }
@@ -43,8 +49,6 @@ export async function slideOpen(page: Page, dayKey: string, runId: number): Prom
   await page.mouse.down();
   await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 10 });
   await page.mouse.up();
-  await expect(row.locator('ion-item-option.download-action')).toBeInViewport();
-  return row;
 }
 
 /** The day key of the page's current local date. */

@@ -9,6 +9,7 @@ import {
   storedValue,
   waitForIdle,
 } from './home-screen';
+import { slideAside } from './logs-screen';
 import { expect, test } from './loopback-guard';
 
 const RUNS = 10_000;
@@ -70,14 +71,7 @@ async function pressRunAction(page: Page, runId: number, action: string): Promis
   const row = page.locator('page-logs .run-row').filter({
     has: page.locator('.run-id', { hasText: new RegExp(`^\\s*Run ID ${runId}\\s*$`) }),
   });
-  const box = await row.locator('ion-item').boundingBox();
-  if (!box) {
-    throw new Error(`Run ${runId} is not on screen`);
-  }
-  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 10 });
-  await page.mouse.up();
+  await slideAside(page, row, runId);
   await row.locator(`ion-item-option.${action}-action`).click();
 }
 

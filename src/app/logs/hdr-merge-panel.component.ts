@@ -103,10 +103,10 @@ export class HdrMergePanelComponent {
     const stage = this.merge.view_merge()?.stage;
     switch (stage?.kind) {
       case 'picture':
-        return this.translator
-          .lookup(stage.pass === 1 ? 'HDR_MERGING_PICTURE' : 'HDR_MERGING_PICTURE_AGAIN')
-          .replace('{index}', String(stage.index))
-          .replace('{count}', String(stage.count));
+        return this.translator.lookupFilled(
+          stage.pass === 1 ? 'HDR_MERGING_PICTURE' : 'HDR_MERGING_PICTURE_AGAIN',
+          { index: stage.index, count: stage.count },
+        );
       case 'writing':
         return this.translator.lookup('HDR_WRITING_FILES');
       default:
