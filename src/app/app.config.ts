@@ -21,11 +21,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
+import { FileOps } from '../domain/files/file-ops';
 import { consoleLog } from '../domain/ports/diagnostic-log';
 import type { ExclusiveLock } from '../domain/ports/exclusive-lock';
 import { singleInstanceLock } from '../domain/ports/exclusive-lock';
 import type { FileTransfer } from '../domain/ports/file-transfer';
-import { FileOps } from '../domain/records/file-ops';
 import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
-import { backplateName, splitPhotoLocation } from '../../domain/records/file-names';
-import { dataFolderOf } from '../../domain/records/folder-roles';
+import { backplateName, splitPhotoLocation } from '../../domain/files/file-names';
+import { dataFolderOf } from '../../domain/files/folder-roles';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';

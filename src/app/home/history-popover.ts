@@ -5,7 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-import { baseNameOf } from '../../domain/records/file-names';
+import { baseNameOf } from '../../domain/files/file-names';
 import { TranslatePipe } from '../shell/translate.pipe';
 import type { DownloadHistoryEntry } from './download-history-entry';
 

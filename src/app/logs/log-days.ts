@@ -1,4 +1,4 @@
-import { baseNameOf } from '../../domain/records/file-names';
+import { baseNameOf } from '../../domain/files/file-names';
 import type { IncompleteRun, ShootingRecord } from '../../domain/records/shooting-record';
 import {
   filesOf,

@@ -22,8 +22,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { aperture, arrowForward, chatbubble, download, easel, folderOpen } from 'ionicons/icons';
 
+import { FileOps } from '../../domain/files/file-ops';
 import { KeyValueResponseCurveStore } from '../../domain/hdr/kept-response-curves';
-import { FileOps } from '../../domain/records/file-ops';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { DIAGNOSTIC_LOG, KEY_VALUE_STORE, RESPONSE_CURVE_STORE } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';

@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { FileOps } from '../../domain/files/file-ops';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { StoredFile } from '../../domain/ports/file-transfer';
-import { FileOps } from '../../domain/records/file-ops';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
-import { FileOps, JPEG_MEDIA_TYPE } from '../../domain/records/file-ops';
+import { FileOps, JPEG_MEDIA_TYPE } from '../../domain/files/file-ops';
 import type { DownloadedFile } from '../../domain/records/record-changes';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';

@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { defer, of } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { FileOps } from '../../domain/files/file-ops';
 import { coverageReport } from '../../domain/hdr/coverage-report';
 import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import { SRGB_RESPONSE } from '../../domain/hdr/response-curve';
 import { silentLog } from '../../domain/ports/diagnostic-log';
-import { FileOps } from '../../domain/records/file-ops';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';

@@ -1,6 +1,8 @@
 import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
 
+import { baseNameOf } from '../../domain/files/file-names';
+import { FileOps } from '../../domain/files/file-ops';
 import type { HdrFile } from '../../domain/hdr/hdr-export';
 import { HDR_MEDIA_TYPES } from '../../domain/hdr/hdr-export';
 import type { MergeProgress } from '../../domain/hdr/merge-bracket';
@@ -13,8 +15,6 @@ import {
   RUN_HDR_FILES,
   saveHdrFiles,
 } from '../../domain/hdr/run-hdr-files';
-import { baseNameOf } from '../../domain/records/file-names';
-import { FileOps } from '../../domain/records/file-ops';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { cameraEntriesOf, isMarkedDownloaded } from '../../domain/records/shooting-record';

@@ -2,10 +2,10 @@ import { defer, Observable, of, type SchedulerLike, throwError } from 'rxjs';
 import { VirtualTimeScheduler } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
+import { FileOps } from '../files/file-ops';
 import { silentLog } from '../ports/diagnostic-log';
 import type { ExifReader, ExifTags } from '../ports/exif-reader';
 import type { HttpTransport } from '../ports/http-transport';
-import { FileOps } from '../records/file-ops';
 import { AppConfig, THETA_S } from '../shell/app-config';
 import { ShootingStateService } from '../shell/shooting-state.service';
 import { Translator } from '../shell/translator';

@@ -5,6 +5,7 @@ import {
   ScriptedHttpTransport,
   unusedByteStream,
 } from '../../testing/scripted-http-transport';
+import { UnsafeFileName } from '../files/file-names';
 import type {
   ByteStreamListener,
   ByteStreamRequest,
@@ -15,7 +16,6 @@ import type { PlatformFolder } from '../ports/file-system';
 import type { FileTransfer, StoredFile } from '../ports/file-transfer';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports/http-transport';
 import type { PlatformKind } from '../ports/platform-kind';
-import { UnsafeFileName } from '../records/file-names';
 import { AppConfig } from '../shell/app-config';
 import { CameraExtras, THUMBNAIL_INPUT_EMPTY, THUMBNAIL_WRONG_RESULT } from './camera-extras';
 import { ComService } from './com.service';

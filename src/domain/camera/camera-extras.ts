@@ -1,9 +1,9 @@
 import { concatMap, defer, forkJoin, Observable, of, throwError } from 'rxjs';
 
+import { downloadName } from '../files/file-names';
+import { downloadFolderOf } from '../files/folder-roles';
 import type { FileTransfer, StoredFile } from '../ports/file-transfer';
 import type { PlatformKind } from '../ports/platform-kind';
-import { downloadName } from '../records/file-names';
-import { downloadFolderOf } from '../records/folder-roles';
 import type { AppConfig } from '../shell/app-config';
 import { isReplyObject } from './camera-reply';
 import type { ComService } from './com.service';

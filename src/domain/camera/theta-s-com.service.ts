@@ -1,11 +1,11 @@
 import type { Observable, SchedulerLike } from 'rxjs';
 import { asyncScheduler, throwError } from 'rxjs';
 
+import type { FileOps } from '../files/file-ops';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import type { ExifReader } from '../ports/exif-reader';
 import type { StoredFile } from '../ports/file-transfer';
-import type { FileOps } from '../records/file-ops';
 import type { AppConfig } from '../shell/app-config';
 import { ShootingStateService, type TakenPicture } from '../shell/shooting-state.service';
 import { Translator } from '../shell/translator';

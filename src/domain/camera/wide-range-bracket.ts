@@ -1,6 +1,6 @@
 import { concatMap, defer, map, Observable, tap } from 'rxjs';
 
-import type { FileOps } from '../records/file-ops';
+import type { FileOps } from '../files/file-ops';
 import type { AppConfig } from '../shell/app-config';
 import type { LadderReach, ShootingStateService } from '../shell/shooting-state.service';
 import type { Translator } from '../shell/translator';

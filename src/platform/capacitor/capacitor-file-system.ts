@@ -1,8 +1,8 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
+import { toDataUrl } from '../../domain/files/data-url';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
-import { toDataUrl } from '../../domain/records/data-url';
 
 /** What the adapters need of the file system plugin; tests hand in a fake. */
 export type FolderFilesystem = Pick<

@@ -9,7 +9,7 @@ import type {
 } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 
-import { backplateName, splitPhotoLocation } from '../../domain/records/file-names';
+import { backplateName, splitPhotoLocation } from '../../domain/files/file-names';
 import type { WebFilesystem } from './web-file-system';
 import { WebFileSystem } from './web-file-system';
 import { WebPhoneCamera } from './web-phone-camera';
