@@ -21,7 +21,7 @@ import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
 import { FileOps } from '../src/domain/files/file-ops';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
 import { AppConfig } from '../src/domain/shell/app-config';
-import { ExifrExifReader } from '../src/platform/web/exifr-exif-reader';
+import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
 import { simulatorTransports } from '../src/testing/simulator-transports';
 
 interface Case {

@@ -33,7 +33,7 @@ import { encodeRadianceHdr } from '../src/domain/hdr/radiance-hdr-writer';
 import { halfSize } from '../src/domain/hdr/radiance-map';
 import { DecodedPicture, PictureDecoder } from '../src/domain/ports/picture-decoder';
 import { JpegJsPictureDecoder } from '../src/platform/node/jpeg-js-picture-decoder';
-import { ExifrExifReader } from '../src/platform/web/exifr-exif-reader';
+import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;

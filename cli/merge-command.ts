@@ -8,7 +8,7 @@ import { InMemoryResponseCurveStore } from '../src/domain/hdr/kept-response-curv
 import { CURVE_NOTES, MergeProgress } from '../src/domain/hdr/merge-bracket';
 import { MergeError } from '../src/domain/hdr/merge-error';
 import { JpegJsPictureDecoder } from '../src/platform/node/jpeg-js-picture-decoder';
-import { ExifrExifReader } from '../src/platform/web/exifr-exif-reader';
+import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
 
 /** Exit codes: done; the pictures or the output cannot be merged or written; wrong usage; cancelled. */
 export const EXIT_DONE = 0;

@@ -6,9 +6,9 @@ import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
 import { Translator } from '../domain/shell/translator';
-import { ProxiedFetchTransport } from '../platform/web/proxied-fetch.transport';
-import { StreamingFetchTransport } from '../platform/web/streaming-fetch.transport';
-import { WebPlatformStart } from '../platform/web/web-platform-start';
+import { ProxiedFetchTransport } from '../platform/browser/proxied-fetch.transport';
+import { StreamingFetchTransport } from '../platform/browser/streaming-fetch.transport';
+import { WebPlatformStart } from '../platform/browser/web-platform-start';
 import { appConfig } from './app.config';
 import {
   ALERT_PORT,

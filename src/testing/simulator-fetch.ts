@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request as httpRequest } from 'node:http';
 import { Readable } from 'node:stream';
 
-import type { FetchFunction } from '../platform/web/proxied-fetch.transport';
+import type { FetchFunction } from '../platform/browser/proxied-fetch.transport';
 
 const IPV4_HOST = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/;

@@ -1,7 +1,7 @@
 import type { ByteStreamTransport } from '../domain/ports/byte-stream';
 import type { HttpTransport } from '../domain/ports/http-transport';
-import { ProxiedFetchTransport } from '../platform/web/proxied-fetch.transport';
-import { StreamingFetchTransport } from '../platform/web/streaming-fetch.transport';
+import { ProxiedFetchTransport } from '../platform/browser/proxied-fetch.transport';
+import { StreamingFetchTransport } from '../platform/browser/streaming-fetch.transport';
 import { simulatorFetch } from './simulator-fetch';
 
 /** The web edition's transports, wired so that every camera address reaches the simulator. */

@@ -2,7 +2,7 @@
 import { evenBracket, renderBracket } from '../../sim/bracket-pictures';
 import { SRGB_RESPONSE } from '../domain/hdr/response-curve';
 import { JpegJsPictureDecoder } from '../platform/node/jpeg-js-picture-decoder';
-import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
+import { ExifrExifReader } from '../platform/web-view/exifr-exif-reader';
 import { HdrMergeReply, HdrMergeRequest, serveHdrMergeWorker } from './hdr-merge-worker-service';
 
 const files = renderBracket({ model: 'V', width: 64, exposures: evenBracket('V', 5, 4) });

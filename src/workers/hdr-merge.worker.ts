@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The HDR merge, apart from the screen's thread: a thin shell, the work is in domain/hdr.
-import { CanvasPictureDecoder } from '../platform/web/canvas-picture-decoder';
-import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
+import { CanvasPictureDecoder } from '../platform/web-view/canvas-picture-decoder';
+import { ExifrExifReader } from '../platform/web-view/exifr-exif-reader';
 import { serveHdrMergeWorker } from './hdr-merge-worker-service';
 
 serveHdrMergeWorker(

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 import type { WifiName } from '../../domain/ports/wifi-name';
-import { WebWifiName } from '../../platform/web/web-wifi-name';
+import { WebWifiName } from '../../platform/browser/web-wifi-name';
 
 /**
  * The name of the Wi-Fi network the phone is joined to. A browser cannot tell it, so the web

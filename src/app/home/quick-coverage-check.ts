@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import type { CoverageReport } from '../../domain/hdr/coverage-report';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
 import type { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
-import { CanvasPictureDecoder } from '../../platform/web/canvas-picture-decoder';
+import { CanvasPictureDecoder } from '../../platform/web-view/canvas-picture-decoder';
 
 /** What the check needs of the camera: a thumbnail by its place in the listing, newest first. */
 export interface ThumbnailSource {

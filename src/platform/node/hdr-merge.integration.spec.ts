@@ -14,7 +14,7 @@ import {
 import { CLIPPED_VALUE, CRUSHED_VALUE } from '../../domain/hdr/pixel-weights';
 import { ANCHOR_EXPOSURE, ANCHOR_VALUE, channelsOf } from '../../domain/hdr/response-curve';
 import { DecodedPicture } from '../../domain/ports/picture-decoder';
-import { ExifrExifReader } from '../web/exifr-exif-reader';
+import { ExifrExifReader } from '../web-view/exifr-exif-reader';
 import { JpegJsPictureDecoder } from './jpeg-js-picture-decoder';
 
 const WIDTH = 512;
