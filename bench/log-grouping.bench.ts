@@ -15,11 +15,11 @@ import {
   sortNewestFirst,
 } from '../src/app/logs/log-days';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
-import { JsonMemoryStore } from '../src/domain/records/json-memory-store';
 import { LOGS_KEY, RecordStoreService } from '../src/domain/records/record-store.service';
 import type { ShootingRecord } from '../src/domain/records/shooting-record';
 import { recordTimeOf, runIdOf } from '../src/domain/records/shooting-record';
 import { encodeLog } from '../src/domain/records/shooting-record-codec';
+import { JsonMemoryStore } from '../src/testing/json-memory-store';
 
 const RUNS = 10_000;
 const DAYS = 400;

@@ -12,12 +12,12 @@ import { runInNewContext } from 'node:vm';
 import { groupByDay, sortNewestFirst } from '../src/app/logs/log-days';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
 import type { KeyValueStore } from '../src/domain/ports/key-value-store';
-import { JsonMemoryStore } from '../src/domain/records/json-memory-store';
 import { appendRunRecord, setComment } from '../src/domain/records/record-changes';
 import { LOGS_KEY, RecordStoreService } from '../src/domain/records/record-store.service';
 import type { ShootingRecord } from '../src/domain/records/shooting-record';
 import type { LogEntry } from '../src/domain/records/shooting-record-codec';
 import { decodeLog, encodeLog, recordsOf } from '../src/domain/records/shooting-record-codec';
+import { JsonMemoryStore } from '../src/testing/json-memory-store';
 
 const RUNS = 10_000;
 const THUMBNAIL_BYTES = 30 * 1024;

@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../domain/ports/key-value-store';
-import type { JsonMemoryStore } from '../domain/records/json-memory-store';
 import {
   decodeHead,
   LOG_HEAD_KEY,
@@ -9,6 +8,7 @@ import {
   thumbnailKey,
 } from '../domain/records/log-head';
 import { THUMBNAIL_KEPT_APART } from '../domain/records/shooting-record';
+import type { JsonMemoryStore } from './json-memory-store';
 
 /**
  * The stored log as one list of stored records, thumbnails put back in place, as a reader of

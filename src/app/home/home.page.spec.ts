@@ -6,11 +6,11 @@ import { NEVER, of, throwError } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
-import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import {
   DIAGNOSTIC_LOG,
   FILE_SYSTEM,

@@ -5,11 +5,11 @@ import { concatMap, defer, EMPTY, NEVER, type Observable, of, throwError, timer 
 import type { ComService } from '../../domain/camera/com.service';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
-import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';

@@ -2,9 +2,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { silentLog } from '../../domain/ports/diagnostic-log';
-import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { LogsListing } from './logs-listing';
 

@@ -8,9 +8,9 @@ import { coverageReport } from '../../domain/hdr/coverage-report';
 import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import { SRGB_RESPONSE } from '../../domain/hdr/response-curve';
 import { silentLog } from '../../domain/ports/diagnostic-log';
-import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { seedPagedLog, storedLog } from '../../testing/stored-log';
 import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worker-service';
 import {

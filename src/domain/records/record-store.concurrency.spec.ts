@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
-import { JsonMemoryStore } from './json-memory-store';
 import type { DownloadedFile, RecordChange } from './record-changes';
 import {
   appendBackplateRecord,

@@ -1,7 +1,7 @@
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
 import type { KeyValueStore } from '../ports/key-value-store';
-import { JsonMemoryStore } from './json-memory-store';
 import {
   LOG_HEAD_KEY,
   LOGS_KEY,

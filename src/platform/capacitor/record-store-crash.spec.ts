@@ -1,11 +1,11 @@
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
-import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import {
   LOGS_KEY,
   RecordStoreService,
   RUN_COUNTER_KEY,
 } from '../../domain/records/record-store.service';
+import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { MemoryFilesystem } from '../../testing/memory-filesystem';
 import { FilesystemJsonStore } from './filesystem-json-store';
 

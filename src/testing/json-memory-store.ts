@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../ports/key-value-store';
-import { UnreadableStoredValue } from '../ports/key-value-store';
+import type { KeyValueStore } from '../domain/ports/key-value-store';
+import { UnreadableStoredValue } from '../domain/ports/key-value-store';
 
 /**
  * A key-value store in memory that keeps each value as JSON text, as the phones' files do, so a
