@@ -34,6 +34,49 @@ const SIMULATOR_MAY_NOT_IMPORT = [
   },
 ];
 
+const COMMAND_LINE_MAY_NOT_IMPORT = [
+  {
+    regex: '^(\\.\\.?/)+(.*/)?app(/|$)',
+    message: 'The command line runs the domain in Node; it may not import src/app.',
+  },
+];
+
+/**
+ * Test support and the simulator stand beside the app, never in it: production code (all of
+ * src/ but the specs and src/testing, and the command line) imports neither.
+ */
+const PRODUCTION_MAY_NOT_IMPORT = [
+  {
+    regex: '^(\\.\\.?/)+(.*/)?testing(/|$)',
+    message: 'src/testing is test support; production code may not import it.',
+  },
+  {
+    regex: '^(\\.\\.?/)+(.*/)?sim(/|$)',
+    message:
+      'The simulator is for tests and the desktop set-up; production code may not import it.',
+  },
+];
+
+/** Where the production rule does not apply: the specs and their support. */
+const TEST_CODE = ['**/*.spec.ts', 'src/testing/**'];
+
+/**
+ * The import rules of one folder: its own patterns everywhere, and the production rule too
+ * outside the tests. (A later `no-restricted-imports` replaces an earlier one for the same file,
+ * so each block names every pattern that holds there.)
+ */
+function importRules(folder, patterns) {
+  const restrict = (list) => ({ 'no-restricted-imports': ['error', { patterns: list }] });
+  return [
+    ...(patterns.length > 0 ? [{ files: [`${folder}/**/*.ts`], rules: restrict(patterns) }] : []),
+    {
+      files: [`${folder}/**/*.ts`],
+      ignores: TEST_CODE,
+      rules: restrict([...patterns, ...PRODUCTION_MAY_NOT_IMPORT]),
+    },
+  ];
+}
+
 /** Node globals for the launcher and configuration scripts. */
 const NODE_GLOBALS = {
   process: 'readonly',
@@ -115,30 +158,11 @@ module.exports = tseslint.config(
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
-  {
-    files: ['src/domain/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: DOMAIN_MAY_NOT_IMPORT }] },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_MAY_NOT_IMPORT }] },
-  },
-  {
-    files: ['cli/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\.?/)+(.*/)?app(/|$)',
-              message: 'The command line runs the domain in Node; it may not import src/app.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The rest of src/ (the screens, the workers, the start-up) has only the production rule.
+  ...importRules('src', []),
+  ...importRules('src/domain', DOMAIN_MAY_NOT_IMPORT),
+  ...importRules('src/platform', PLATFORM_MAY_NOT_IMPORT),
+  ...importRules('cli', COMMAND_LINE_MAY_NOT_IMPORT),
   {
     files: ['sim/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: SIMULATOR_MAY_NOT_IMPORT }] },
