@@ -6,13 +6,16 @@ import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
 import type { ExifReader } from '../ports/exif-reader';
 import type { StoredFile } from '../ports/file-transfer';
+import { PreviewCommand } from '../preview/preview-command';
 import type { AppConfig } from '../shell/app-config';
 import { ShootingStateService, type TakenPicture } from '../shell/shooting-state.service';
 import { Translator } from '../shell/translator';
+import { BatteryReading } from './battery-reading';
 import { BracketShots } from './bracket-shots';
 import { CameraConnection } from './camera-connection';
-import { type CameraDownloadPlatform, CameraExtras } from './camera-extras';
+import { type CameraDownloadPlatform, CameraDownloads } from './camera-downloads';
 import { CameraSideBracket, type CameraSideRequest } from './camera-side-bracket';
+import { CameraThumbnails } from './camera-thumbnails';
 import type { ComService } from './com.service';
 import { EvStepBracket } from './ev-step-bracket';
 import { ExposureEvaluation } from './exposure-evaluation';
@@ -60,7 +63,10 @@ export class ThetaSComService {
   private readonly wideRange: WideRangeBracket;
   private readonly cameraSide: CameraSideBracket;
   private readonly shots: BracketShots;
-  private readonly extras: CameraExtras;
+  private readonly thumbnails: CameraThumbnails;
+  private readonly battery: BatteryReading;
+  private readonly preview: PreviewCommand;
+  private readonly downloads: CameraDownloads;
 
   constructor(
     protected readonly com: ComService,
@@ -76,7 +82,10 @@ export class ThetaSComService {
     this.connection = new CameraConnection(com, config, this.diagnostics);
     this.exposure = new ExposureOptions(com, config, this.diagnostics);
     this.shooting = new CameraShooting(com, config);
-    this.extras = new CameraExtras(com, config, collaborators.downloads);
+    this.thumbnails = new CameraThumbnails(com, config);
+    this.battery = new BatteryReading(com, config);
+    this.preview = new PreviewCommand(com, config);
+    this.downloads = new CameraDownloads(collaborators.downloads);
     const shots = new BracketShots(
       this.shooting,
       config,
@@ -269,31 +278,31 @@ export class ThetaSComService {
 
   /** The Base64 thumbnail of the middle picture of a finished run. */
   fetchEV0ThumbnailFromShootingResults(files: readonly string[]): Observable<string> {
-    return this.extras.fetchEV0ThumbnailFromShootingResults(files);
+    return this.thumbnails.fetchEV0ThumbnailFromShootingResults(files);
   }
 
   /** The thumbnail of the camera's file at `position` of its listing, newest first. */
   fetchThumbnailAt(position: number): Observable<string> {
-    return this.extras.fetchThumbnailAt(position);
+    return this.thumbnails.fetchThumbnailAt(position);
   }
 
   /** Asks for the state and the remaining pictures at once; delivers both replies. */
   batteryCapacityInterval(): Observable<[state: unknown, options: unknown]> {
-    return this.extras.batteryCapacityInterval();
+    return this.battery.batteryCapacityInterval();
   }
 
   /** The live preview as hexadecimal chunks of the camera's stream. */
   previewFetch(): Observable<string> {
-    return this.extras.previewFetch();
+    return this.preview.previewFetch();
   }
 
   /** The live-preview command answered as one byte buffer. */
   previewFetchNew(): Observable<ArrayBuffer> {
-    return this.extras.previewFetchNew();
+    return this.preview.previewFetchNew();
   }
 
   /** Starts at once the download of a camera file into the download folder. */
   downloadFiles(url: string, suffix: string): Promise<StoredFile> {
-    return this.extras.downloadFiles(url, suffix);
+    return this.downloads.downloadFiles(url, suffix);
   }
 }
