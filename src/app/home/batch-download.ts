@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
-import type { DownloadedFile, DownloadedRun } from '../../domain/records/record-changes';
+import type { DownloadedRun } from '../../domain/records/record-changes';
 import { RecordStoreService } from '../../domain/records/record-store.service';
+import { downloadRunFiles } from '../../domain/records/run-download';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
@@ -106,21 +107,24 @@ export class BatchDownload {
   ): Promise<DownloadedRun[]> {
     const total = batch.reduce((sum, entry) => sum + entry.files.length, 0);
     let index = 0;
+    const beforeFile = (): boolean => {
+      if (cancel.requested) {
+        return false;
+      }
+      index += 1;
+      const progress = this.translator.lookupFilled('DOWNLOADING_PROGRESS', { index, total });
+      this.state.view_job_status.set(progress);
+      this.state.loading?.update(progress);
+      return true;
+    };
+    const download = (url: string, suffix: string) => this.camera.downloadFiles(url, suffix);
     const runs: DownloadedRun[] = [];
     for (const entry of batch) {
-      const files: DownloadedFile[] = [];
-      for (const [position, source] of entry.files.entries()) {
-        if (cancel.requested) {
-          return runs;
-        }
-        index += 1;
-        const progress = this.translator.lookupFilled('DOWNLOADING_PROGRESS', { index, total });
-        this.state.view_job_status.set(progress);
-        this.state.loading?.update(progress);
-        const stored = await this.camera.downloadFiles(source, `_${entry.runId}_${position}`);
-        files.push({ source, location: stored.location });
+      const copies = await downloadRunFiles(download, entry.runId, entry.files, beforeFile);
+      if (copies.stopped) {
+        return runs;
       }
-      runs.push({ runId: entry.runId, files });
+      runs.push({ runId: entry.runId, files: copies.files });
     }
     return runs;
   }

@@ -82,8 +82,6 @@ export class HomeState {
   historyBank?: ShootingRecord[];
   /** Runs recorded since the application started and not yet batch-downloaded. */
   downloadUrlBank: DownloadHistoryEntry[] = [];
-  /** The folder the backplate photo is moved into. */
-  dataFolder = '';
   /** The loading indicator of a batch download. */
   loading?: LoadingIndicator;
 
