@@ -5,8 +5,9 @@ import { FileOps } from '../../domain/records/file-ops';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
+import { ScreenBusy } from './screen-busy';
+import { StatusLine } from './status-line';
 
 /** How long the notices of a backplate stay on screen, in ms. */
 const NOTICE_MS = 3000;
@@ -18,21 +19,19 @@ const NOTICE_MS = 3000;
  */
 @Injectable()
 export class BackplateCapture {
-  private readonly state = inject(HomeState);
   private readonly phoneCamera = inject(PHONE_CAMERA);
   private readonly fileOps = inject(FileOps);
   private readonly recorder = inject(RunRecorder);
   private readonly overlays = inject(ScreenOverlays);
   private readonly translator = inject(Translator);
+  private readonly status = inject(StatusLine);
+  private readonly busy = inject(ScreenBusy);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   /** Takes, moves and records one backplate photo; the controls wait until it is done. */
-  async shootBackplate(): Promise<void> {
-    const state = this.state;
-    state.isRunFinished.set(false);
-    try {
-      await this.recorder.takeRunId();
-      const runId = state.runID;
+  shootBackplate(): Promise<void> {
+    return this.busy.whilePending(async () => {
+      const runId = await this.recorder.takeRunId();
       let photo: string;
       try {
         photo = await this.phoneCamera.takePicture();
@@ -51,9 +50,7 @@ export class BackplateCapture {
       await this.overlays.showToast(this.translator.lookup('IMAGE MOVED'), NOTICE_MS);
       await this.recorder.appendBackplateRecord(runId, location);
       await this.recorder.advanceRunCounter();
-    } finally {
-      state.isRunFinished.set(true);
-    }
+    });
   }
 
   /**
@@ -63,7 +60,7 @@ export class BackplateCapture {
   private moveToDataFolder(photoLocation: string, runId: number): Promise<string> {
     return firstValueFrom(
       this.fileOps.moveFileToAppDataFolder(photoLocation, runId, (dataFolder, newName) =>
-        this.state.view_job_status.set(`${dataFolder} ${newName}`),
+        this.status.show(`${dataFolder} ${newName}`),
       ),
     );
   }
