@@ -1,12 +1,13 @@
 import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 
-import { backplateName, splitPhotoLocation } from '../../domain/files/file-names';
-import { dataFolderOf } from '../../domain/files/folder-roles';
+import { FileOps } from '../../domain/files/file-ops';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG, FILE_SYSTEM, PHONE_CAMERA, PLATFORM_KIND } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
+import { ScreenBusy } from './screen-busy';
+import { StatusLine } from './status-line';
 
 /** How long the notices of a backplate stay on screen, in ms. */
 const NOTICE_MS = 3000;
@@ -18,22 +19,19 @@ const NOTICE_MS = 3000;
  */
 @Injectable()
 export class BackplateCapture {
-  private readonly state = inject(HomeState);
   private readonly phoneCamera = inject(PHONE_CAMERA);
-  private readonly fileSystem = inject(FILE_SYSTEM);
-  private readonly platformKind = inject(PLATFORM_KIND);
+  private readonly fileOps = inject(FileOps);
   private readonly recorder = inject(RunRecorder);
   private readonly overlays = inject(ScreenOverlays);
   private readonly translator = inject(Translator);
+  private readonly status = inject(StatusLine);
+  private readonly busy = inject(ScreenBusy);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   /** Takes, moves and records one backplate photo; the controls wait until it is done. */
-  async shootBackplate(): Promise<void> {
-    const state = this.state;
-    state.isRunFinished.set(false);
-    try {
-      await this.recorder.takeRunId();
-      const runId = state.runID;
+  shootBackplate(): Promise<void> {
+    return this.busy.whilePending(async () => {
+      const runId = await this.recorder.takeRunId();
       let photo: string;
       try {
         photo = await this.phoneCamera.takePicture();
@@ -43,7 +41,7 @@ export class BackplateCapture {
       }
       let location: string;
       try {
-        location = await this.moveFileToAppDataFolder(photo, runId);
+        location = await this.moveToDataFolder(photo, runId);
       } catch (failure: unknown) {
         this.diagnostics.log('Backplate photo not moved:', failure);
         void this.overlays.showToast(textOf(failure), NOTICE_MS);
@@ -52,25 +50,19 @@ export class BackplateCapture {
       await this.overlays.showToast(this.translator.lookup('IMAGE MOVED'), NOTICE_MS);
       await this.recorder.appendBackplateRecord(runId, location);
       await this.recorder.advanceRunCounter();
-    } finally {
-      state.isRunFinished.set(true);
-    }
+    });
   }
 
   /**
-   * Moves the photo at `photoLocation` into the data folder as its base name, "_", the run id,
-   * "_0" and ".jpg"; resolves with the new location. The status line shows where it goes.
-   * Rejects with the file system's failure, or when the photo's name is no plain file name;
-   * the photo then stays where it was.
+   * Moves the photo into the data folder under its backplate name; the status line shows where
+   * it goes just before the move.
    */
-  async moveFileToAppDataFolder(photoLocation: string, runId: number): Promise<string> {
-    const dataFolderRole = dataFolderOf(this.platformKind);
-    this.state.dataFolder = await this.fileSystem.folderLocation(dataFolderRole);
-    const { folder, fileName } = splitPhotoLocation(photoLocation);
-    const newName = backplateName(fileName, runId);
-    await this.fileSystem.resolveFolder(folder);
-    this.state.view_job_status.set(`${this.state.dataFolder} ${newName}`);
-    return this.fileSystem.moveFile(folder, fileName, dataFolderRole, newName);
+  private moveToDataFolder(photoLocation: string, runId: number): Promise<string> {
+    return firstValueFrom(
+      this.fileOps.moveFileToAppDataFolder(photoLocation, runId, (dataFolder, newName) =>
+        this.status.show(`${dataFolder} ${newName}`),
+      ),
+    );
   }
 }
 

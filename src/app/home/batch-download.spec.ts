@@ -1,11 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { EMPTY, of } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
+import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog as storedPages } from '../../testing/stored-log';
@@ -13,7 +15,9 @@ import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { BatchDownload } from './batch-download';
 import { DeviceConnection } from './device-connection';
-import { HomeState } from './home-state';
+import { RunRecorder } from './run-recorder';
+import { ScreenBusy } from './screen-busy';
+import { StatusLine } from './status-line';
 
 const TEXTS: TextTable = {
   DOWNLOADING_STATUS: 'Downloading Images...',
@@ -29,13 +33,17 @@ const CAMERA_FOLDER = 'http://192.168.1.1/files/100RICOH/';
 const RUN_7 = ['R0010001.JPG', 'R0010002.JPG'].map((name) => CAMERA_FOLDER + name);
 const RUN_9 = ['R0010003.JPG', 'R0010004.JPG', 'R0010005.JPG'].map((name) => CAMERA_FOLDER + name);
 
-/** A capture screen that recorded runs 7 and 9 since it started, with a camera that downloads. */
-async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: number) {
+/**
+ * A capture screen whose recorder recorded runs 7 and 9 since it started (none with `runs`
+ * "none"), with a camera that downloads.
+ */
+async function screenWithTwoRuns(
+  options: { failingDownload?: number; cancelAtDownload?: number; runs?: 'none' } = {},
+) {
+  const { failingDownload, cancelAtDownload } = options;
   const disk = new JsonMemoryStore();
   const store = new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog);
   await store.openCaptureLog();
-  await store.appendRunRecord(7, RUN_7, 'thumbnailOf7');
-  const { records } = await store.appendRunRecord(9, RUN_9, '');
 
   // What the screen shows the user and does around the downloads, in order.
   const screen: string[] = [];
@@ -44,6 +52,8 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
   let mostInFlight = 0;
   let pressCancel = () => {};
   const camera = {
+    fetchEV0ThumbnailFromShootingResults: (files: readonly string[]) =>
+      files[0] === RUN_7[0] ? of('thumbnailOf7') : EMPTY,
     downloadFiles: async (url: string, suffix: string) => {
       downloads.push(`${url.slice(CAMERA_FOLDER.length)} ${suffix}`);
       if (downloads.length === cancelAtDownload) {
@@ -64,11 +74,14 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      HomeState,
+      StatusLine,
+      ScreenBusy,
+      RunRecorder,
       BatchDownload,
       { provide: AppConfig, useValue: new AppConfig() },
       { provide: ThetaSComService, useValue: camera },
       { provide: RecordStoreService, useValue: store },
+      { provide: ShootingStateService, useValue: new ShootingStateService() },
       { provide: Translator, useValue: translator },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       {
@@ -99,15 +112,18 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
       },
     ],
   });
-  const state = TestBed.inject(HomeState);
-  state.historyBank = [...records];
-  state.downloadUrlBank = [
-    { runId: 7, files: RUN_7, time: '12/23/2026, 10:00:00 AM' },
-    { runId: 9, files: RUN_9, time: '12/23/2026, 10:05:00 AM' },
-  ];
-  const storedLog = async () => (await storedPages(disk)) as unknown[][];
+  const recorder = TestBed.inject(RunRecorder);
+  const storedLog = async () => ((await storedPages(disk)) as unknown[][] | undefined) ?? [];
+  if (options.runs !== 'none') {
+    recorder.recordRun(7, RUN_7);
+    recorder.recordRun(9, RUN_9);
+    // Both records and the thumbnail of run 7 are stored.
+    await vi.waitFor(async () => expect((await storedLog())[0]?.[5]).toBe('thumbnailOf7'));
+  }
   return {
-    state,
+    recorder,
+    status: TestBed.inject(StatusLine),
+    busy: TestBed.inject(ScreenBusy),
     batch: TestBed.inject(BatchDownload),
     screen,
     downloads,
@@ -119,11 +135,12 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
 
 describe('BatchDownload.downloadImages', () => {
   it('downloads every file of every run one at a time and marks both records with the stored copies', async () => {
-    const { state, batch, screen, downloads, storedLog, mostInFlight } = await screenWithTwoRuns();
+    const { recorder, status, busy, batch, screen, downloads, storedLog, mostInFlight } =
+      await screenWithTwoRuns();
 
     const done = batch.downloadImages();
-    expect(state.isRunFinished()).toBe(false);
-    expect(state.view_job_status()).toBe('Downloading picture 1 of 5...');
+    expect(busy.isRunFinished()).toBe(false);
+    expect(status.view_job_status()).toBe('Downloading picture 1 of 5...');
     await done;
 
     expect(downloads).toEqual([
@@ -161,10 +178,10 @@ describe('BatchDownload.downloadImages', () => {
         '',
       ],
     ]);
-    expect(state.historyBank?.map((record) => record[1])).toEqual(marked.map((row) => row[1]));
-    expect(state.downloadUrlBank).toEqual([]);
-    expect(state.isRunFinished()).toBe(true);
-    expect(state.view_job_status()).toBe('Download Image Finished. Idle.');
+    expect(recorder.historyBank()?.map((record) => record[1])).toEqual(marked.map((row) => row[1]));
+    expect(recorder.downloadUrlBank()).toEqual([]);
+    expect(busy.isRunFinished()).toBe(true);
+    expect(status.view_job_status()).toBe('Download Image Finished. Idle.');
     // The poll comes back only once the notice is on screen.
     expect(screen).toEqual([
       'battery poll off',
@@ -185,18 +202,18 @@ describe('BatchDownload.downloadImages', () => {
   ])(
     'stops at a failed download of %s, says so and changes nothing else',
     async (_case, failing) => {
-      const { state, batch, screen, downloads, storedLog, logBefore } =
-        await screenWithTwoRuns(failing);
-      const historyBefore = state.downloadUrlBank;
+      const { recorder, status, busy, batch, screen, downloads, storedLog, logBefore } =
+        await screenWithTwoRuns({ failingDownload: failing });
+      const historyBefore = recorder.downloadUrlBank();
 
       await batch.downloadImages();
 
       expect(downloads).toHaveLength(failing);
       expect(await storedLog()).toEqual(logBefore);
-      expect(state.downloadUrlBank).toBe(historyBefore);
-      expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([7, 9]);
-      expect(state.isRunFinished()).toBe(true);
-      expect(state.view_job_status()).toBe('Download failed.');
+      expect(recorder.downloadUrlBank()).toBe(historyBefore);
+      expect(recorder.downloadUrlBank().map((entry) => entry.runId)).toEqual([7, 9]);
+      expect(busy.isRunFinished()).toBe(true);
+      expect(status.view_job_status()).toBe('Download failed.');
       expect(screen.slice(-4)).toEqual([
         'standing toast gone',
         'loading gone',
@@ -213,10 +230,8 @@ describe('BatchDownload.downloadImages', () => {
   ])(
     'on Cancel %s finishes the picture being copied and marks only the runs copied whole',
     async (_case, cancelAt, markedRuns) => {
-      const { state, batch, screen, downloads, storedLog } = await screenWithTwoRuns(
-        undefined,
-        cancelAt,
-      );
+      const { recorder, status, busy, batch, screen, downloads, storedLog } =
+        await screenWithTwoRuns({ cancelAtDownload: cancelAt });
 
       await batch.downloadImages();
 
@@ -225,12 +240,12 @@ describe('BatchDownload.downloadImages', () => {
         .filter((record) => record[4] === 'Downloaded')
         .map((record) => record[0]);
       expect(marked).toEqual(markedRuns);
-      expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual(
+      expect(recorder.downloadUrlBank().map((entry) => entry.runId)).toEqual(
         [7, 9].filter((runId) => !markedRuns.includes(runId)),
       );
-      expect(state.isRunFinished()).toBe(true);
+      expect(busy.isRunFinished()).toBe(true);
       const cancelled = markedRuns.length < 2;
-      expect(state.view_job_status()).toBe(
+      expect(status.view_job_status()).toBe(
         cancelled ? 'Download cancelled.' : 'Download Image Finished. Idle.',
       );
       expect(screen.at(-1)).toBe('battery poll on');
@@ -238,14 +253,15 @@ describe('BatchDownload.downloadImages', () => {
   );
 
   it('with an empty history downloads nothing and still reports the batch done', async () => {
-    const { state, batch, screen, downloads, storedLog, logBefore } = await screenWithTwoRuns();
-    state.downloadUrlBank = [];
+    const { status, batch, screen, downloads, storedLog, logBefore } = await screenWithTwoRuns({
+      runs: 'none',
+    });
 
     await batch.downloadImages();
 
     expect(downloads).toEqual([]);
     expect(await storedLog()).toEqual(logBefore);
-    expect(state.view_job_status()).toBe('Download Image Finished. Idle.');
+    expect(status.view_job_status()).toBe('Download Image Finished. Idle.');
     expect(screen.slice(-2)).toEqual([
       'toast "Your files were successfully downloaded from Theta." for 3000 ms',
       'battery poll on',

@@ -1,20 +1,28 @@
 import { inject, Injectable } from '@angular/core';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
-import type { DownloadedFile, DownloadedRun } from '../../domain/records/record-changes';
-import { RecordStoreService } from '../../domain/records/record-store.service';
+import { downloadRunFiles } from '../../domain/files/run-download';
+import type { DownloadedRun } from '../../domain/records/record-changes';
+import { type ChangeResult, RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
-import { ScreenOverlays } from '../shell/screen-overlays';
+import { type LoadingIndicator, ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
 import { DeviceConnection } from './device-connection';
 import type { DownloadHistoryEntry } from './download-history-entry';
-import { HomeState } from './home-state';
+import { RunRecorder } from './run-recorder';
+import { ScreenBusy } from './screen-busy';
+import { StatusLine } from './status-line';
 
 /** The longest time the loading indicator of a batch covers the screen, in ms. */
 export const LONGEST_BATCH_INDICATOR_MS = 200000;
 /** How long the notice of a finished batch stays on screen, in ms. */
 const TOAST_MS = 3000;
+
+/** How a batch ended, once its indicator is gone: failed, or with the store's answer to the marks. */
+type BatchEnd =
+  | { readonly failed: true }
+  | { readonly failed: false; readonly cancelled: boolean; readonly marked?: ChangeResult };
 
 /**
  * The DOWNLOAD button: the pictures of every run in the download history, copied from the camera
@@ -24,12 +32,14 @@ const TOAST_MS = 3000;
  */
 @Injectable()
 export class BatchDownload {
-  private readonly state = inject(HomeState);
   private readonly camera = inject(ThetaSComService);
   private readonly store = inject(RecordStoreService);
   private readonly connection = inject(DeviceConnection);
+  private readonly recorder = inject(RunRecorder);
   private readonly overlays = inject(ScreenOverlays);
   private readonly translator = inject(Translator);
+  private readonly status = inject(StatusLine);
+  private readonly busy = inject(ScreenBusy);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   /**
@@ -39,12 +49,38 @@ export class BatchDownload {
    * others stay in the history. A failed download marks nothing and says so.
    */
   async downloadImages(): Promise<void> {
-    const state = this.state;
-    state.isRunFinished.set(false);
+    const end = await this.busy.whilePending(() => this.copyBatch());
+    if (end.failed) {
+      const failed = this.translator.lookup('DOWNLOADING_FAILED');
+      this.status.show(failed);
+      this.connection.resumeBatteryInterval();
+      void this.overlays.showToast(failed, TOAST_MS);
+      return;
+    }
+    if (end.cancelled) {
+      const text = this.translator.lookup('DOWNLOADING_CANCELLED');
+      this.status.show(text);
+      await this.overlays.showToast(text, TOAST_MS);
+    } else {
+      this.status.show(this.translator.lookup('DOWNLOADING_DONE'));
+      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+    }
+    this.connection.resumeBatteryInterval();
+    if (end.marked?.failure) {
+      // The marks wait in the record store and go out with its next write.
+      void this.overlays.showToast(storeFailureText(end.marked.failure, this.translator), TOAST_MS);
+    }
+  }
+
+  /**
+   * The busy part of a batch: the poll off, the indicator and the Cancel offer up, the copies,
+   * the marks and the history, and the indicator gone again.
+   */
+  private async copyBatch(): Promise<BatchEnd> {
     this.connection.stopBatteryInterval();
     const downloadingText = this.translator.lookup('DOWNLOADING_STATUS');
-    state.view_job_status.set(downloadingText);
-    state.loading = this.overlays.showLoading(downloadingText, LONGEST_BATCH_INDICATOR_MS);
+    this.status.show(downloadingText);
+    const loading = this.overlays.showLoading(downloadingText, LONGEST_BATCH_INDICATOR_MS);
     const cancel = { requested: false };
     const cancelOffer = this.overlays.showStandingToast(
       downloadingText,
@@ -52,47 +88,27 @@ export class BatchDownload {
       () => (cancel.requested = true),
     );
 
-    const batch = [...state.downloadUrlBank];
+    const batch = this.recorder.downloadUrlBank();
     let downloaded: DownloadedRun[];
     try {
-      downloaded = await this.downloadAll(batch, cancel);
+      downloaded = await this.downloadAll(batch, cancel, loading);
     } catch (failure: unknown) {
       this.diagnostics.log('Batch download stopped:', failure);
       cancelOffer.dismiss();
-      this.closeLoading();
-      state.isRunFinished.set(true);
-      const failed = this.translator.lookup('DOWNLOADING_FAILED');
-      state.view_job_status.set(failed);
-      this.connection.resumeBatteryInterval();
-      void this.overlays.showToast(failed, TOAST_MS);
-      return;
+      loading.dismiss();
+      return { failed: true };
     }
     cancelOffer.dismiss();
-    const cancelled = downloaded.length < batch.length;
 
-    const result =
+    const marked =
       downloaded.length > 0 ? await this.store.markBatchDownloaded(downloaded) : undefined;
-    if (result) {
-      state.historyBank = [...result.records];
+    if (marked) {
+      this.recorder.followRecords(marked.records);
     }
     // Only the runs copied whole leave the history; the controls kept any other from joining.
-    const copied = batch.slice(0, downloaded.length);
-    state.downloadUrlBank = state.downloadUrlBank.filter((entry) => !copied.includes(entry));
-    this.closeLoading();
-    state.isRunFinished.set(true);
-    if (cancelled) {
-      const text = this.translator.lookup('DOWNLOADING_CANCELLED');
-      state.view_job_status.set(text);
-      await this.overlays.showToast(text, TOAST_MS);
-    } else {
-      state.view_job_status.set(this.translator.lookup('DOWNLOADING_DONE'));
-      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
-    }
-    this.connection.resumeBatteryInterval();
-    if (result?.failure) {
-      // The marks wait in the record store and go out with its next write.
-      void this.overlays.showToast(storeFailureText(result.failure, this.translator), TOAST_MS);
-    }
+    this.recorder.forgetDownloaded(batch.slice(0, downloaded.length));
+    loading.dismiss();
+    return { failed: false, cancelled: downloaded.length < batch.length, marked };
   }
 
   /**
@@ -103,30 +119,29 @@ export class BatchDownload {
   private async downloadAll(
     batch: readonly DownloadHistoryEntry[],
     cancel: { readonly requested: boolean },
+    loading: LoadingIndicator,
   ): Promise<DownloadedRun[]> {
     const total = batch.reduce((sum, entry) => sum + entry.files.length, 0);
     let index = 0;
+    const beforeFile = (): boolean => {
+      if (cancel.requested) {
+        return false;
+      }
+      index += 1;
+      const progress = this.translator.lookupFilled('DOWNLOADING_PROGRESS', { index, total });
+      this.status.show(progress);
+      loading.update(progress);
+      return true;
+    };
+    const download = (url: string, suffix: string) => this.camera.downloadFiles(url, suffix);
     const runs: DownloadedRun[] = [];
     for (const entry of batch) {
-      const files: DownloadedFile[] = [];
-      for (const [position, source] of entry.files.entries()) {
-        if (cancel.requested) {
-          return runs;
-        }
-        index += 1;
-        const progress = this.translator.lookupFilled('DOWNLOADING_PROGRESS', { index, total });
-        this.state.view_job_status.set(progress);
-        this.state.loading?.update(progress);
-        const stored = await this.camera.downloadFiles(source, `_${entry.runId}_${position}`);
-        files.push({ source, location: stored.location });
+      const copies = await downloadRunFiles(download, entry.runId, entry.files, beforeFile);
+      if (copies.stopped) {
+        return runs;
       }
-      runs.push({ runId: entry.runId, files });
+      runs.push({ runId: entry.runId, files: copies.files });
     }
     return runs;
-  }
-
-  private closeLoading(): void {
-    this.state.loading?.dismiss();
-    this.state.loading = undefined;
   }
 }

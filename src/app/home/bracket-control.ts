@@ -1,16 +1,28 @@
-import { inject, Injectable } from '@angular/core';
-import { finalize, from, type Observable, of, type Subscription, switchMap } from 'rxjs';
+import { computed, inject, Injectable, signal } from '@angular/core';
+import {
+  defaultIfEmpty,
+  finalize,
+  from,
+  type Observable,
+  of,
+  Subscription,
+  switchMap,
+  take,
+} from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
+import type { LadderReach } from '../../domain/shell/shooting-state.service';
+import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { countdown } from './countdown';
 import { DeviceConnection } from './device-connection';
-import { HomeState } from './home-state';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
+import { ScreenBusy } from './screen-busy';
+import { StatusLine } from './status-line';
 
 /** The identifier the countdown's sound is preloaded under. */
 export const COUNTDOWN_SOUND = 'countdown';
@@ -21,93 +33,163 @@ const MOST_PICTURES = 19;
 /** What the bracket count falls back to when 19 would meet ±2 EV. */
 const MOST_PICTURES_AT_NARROW_RANGE = '13';
 
+/** The range and count of a run, as the user chose them. */
+interface AskedBracket {
+  readonly range: number;
+  readonly pictures: number;
+}
+
 /**
- * The bracket parameters, and running and stopping a run. The camera service shoots the bracket
- * and repeats it in denoise and endless modes; this part passes the user's choices, records the
- * outcome and keeps the run counter.
+ * The bracket parameters, and running and stopping a run with its running row. The camera
+ * service shoots the bracket and repeats it in denoise and endless modes; this part passes the
+ * user's choices, records the outcome through the recorder and shows how the run goes.
  */
 @Injectable()
 export class BracketControl {
-  private readonly state = inject(HomeState);
   private readonly camera = inject(ThetaSComService);
   private readonly config = inject(AppConfig);
+  private readonly shootingState = inject(ShootingStateService);
   private readonly translator = inject(Translator);
   private readonly overlays = inject(ScreenOverlays);
   private readonly connection = inject(DeviceConnection);
   private readonly recorder = inject(RunRecorder);
   private readonly preview = inject(PreviewSwitch);
+  private readonly status = inject(StatusLine);
+  private readonly busy = inject(ScreenBusy);
   private readonly sound = inject(SOUND_PLAYER);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
-  /** From the press of Run to the start of the bracket: the run id, then the countdown if on. */
-  private runStartSubscription?: Subscription;
+  private readonly bracketNumber = signal('3');
+  private readonly evRange = signal('2');
+  private readonly midEvLabel = signal('0');
+  private readonly whiteBalance = signal<string>('daylight');
+  private readonly mostPicturesDisabled = signal(true);
+  private readonly narrowRangeDisabled = signal(false);
+  private readonly runRowShown = signal(false);
+  private readonly quickReport = signal('');
+  private readonly shotCount = signal('1');
+  private readonly shotTotal = signal(0);
+  private readonly countdownLeft = signal(0);
+
+  /** Chosen number of pictures in a bracket: "3", "5", "7", "13" or "19". */
+  readonly view_bracket_number = this.bracketNumber.asReadonly();
+  /** Chosen half-width of the exposure range in EV: "2", "3", "5", "7" or "9". */
+  readonly view_ev_range = this.evRange.asReadonly();
+  /** Chosen exposure mid-point, one of the labels of `evArray`. */
+  readonly view_mid_ev_string = this.midEvLabel.asReadonly();
+  /** Chosen white balance, one of `wbArray`. */
+  readonly view_wb = this.whiteBalance.asReadonly();
+  /** Options of the mid-point drop-down. */
+  readonly evArray: readonly string[] = this.config.ev_string_array;
+  /** Options of the white-balance drop-down, shown as the camera names them. */
+  readonly wbArray: readonly string[] = this.config.wb_array;
+  /** Whether the bracket count "19" is disabled (it cannot go with ±2 EV). */
+  readonly disableMaxOptionFlag = this.mostPicturesDisabled.asReadonly();
+  /** Whether the range "±2.0" is disabled (it cannot go with 19 pictures). */
+  readonly disableLeastEVRangeFlag = this.narrowRangeDisabled.asReadonly();
+  /** Whether the running row (spinner, counter, STOP) is shown. */
+  readonly showBracketSpinnerFlag = this.runRowShown.asReadonly();
+  /** The quick coverage sentence of the last run, from its two end thumbnails; "" for none. */
+  readonly view_quick_report = this.quickReport.asReadonly();
+  /** The running row's shot counter. */
+  readonly view_image_count = this.shotCount.asReadonly();
+  /** How many pictures the running bracket means to take, 0 while not known yet. */
+  readonly view_shot_total = this.shotTotal.asReadonly();
+  /** Seconds left of the countdown before a run, 0 when none is running. */
+  readonly view_countdown_left = this.countdownLeft.asReadonly();
+
+  /**
+   * The running row's counter: the seconds left while the countdown runs, then the shot in
+   * progress, out of the run's pictures once they are known.
+   */
+  readonly shotCounterText = computed(() => {
+    const count = this.shotCount();
+    const total = this.shotTotal();
+    const secondsLeft = this.countdownLeft();
+    if (secondsLeft > 0 && count === '0') {
+      return `${secondsLeft} s`;
+    }
+    return total > 0 ? `No. ${count} / ${total}` : `No. ${count}`;
+  });
+
+  /** The mid-point as a number, from the EV table at the label's position. */
+  private readonly midEv = computed(
+    () => this.config.ev_array[this.config.ev_string_array.indexOf(this.midEvLabel())] ?? 0,
+  );
+  /** What the running wide-range ladder spans, once its evaluation fixed it. */
+  private ladderReach?: LadderReach;
+  /** The run from the press of Run on: the run id, the countdown if on, then the bracket. */
+  private runSubscription?: Subscription;
   /** Records the cycles of an endless run. */
   private endlessCycleSubscription?: Subscription;
 
+  /**
+   * Follows the camera control's shot counter, the run's picture total and the ladder's reach,
+   * until unsubscribed.
+   */
+  followShooting(): Subscription {
+    const following = new Subscription();
+    following.add(
+      this.shootingState.shotCountChangeFire.subscribe((count) =>
+        this.shotCount.set(String(count)),
+      ),
+    );
+    following.add(
+      this.shootingState.shotTotalChangeFire.subscribe((total) => this.shotTotal.set(total)),
+    );
+    following.add(
+      this.shootingState.ladderReachFire.subscribe((reach) => (this.ladderReach = reach)),
+    );
+    return following;
+  }
+
   /** 19 pictures cannot go with ±2 EV: choosing 19 disables ±2 and, as a guard, undoes both. */
-  onBracketNumberChange(): void {
-    const state = this.state;
-    if (Number.parseInt(state.view_bracket_number(), 10) === MOST_PICTURES) {
-      state.disableLeastEVRangeFlag.set(true);
-      if (Number.parseInt(state.view_ev_range(), 10) === NARROW_RANGE) {
-        state.view_bracket_number.set(MOST_PICTURES_AT_NARROW_RANGE);
-        state.view_job_status.set(this.translator.lookup('EV2.0_BRACKET_NUMBER_EXPLAIN'));
+  onBracketNumberChange(value: string): void {
+    this.bracketNumber.set(value);
+    if (Number.parseInt(value, 10) === MOST_PICTURES) {
+      this.narrowRangeDisabled.set(true);
+      if (Number.parseInt(this.evRange(), 10) === NARROW_RANGE) {
+        this.bracketNumber.set(MOST_PICTURES_AT_NARROW_RANGE);
+        this.status.show(this.translator.lookup('EV2.0_BRACKET_NUMBER_EXPLAIN'));
       }
     } else {
-      state.disableLeastEVRangeFlag.set(false);
+      this.narrowRangeDisabled.set(false);
     }
-    state.view_job_status.set(
-      this.translator.lookup('BRACKET_NUM_CHANGE_STATUS') + state.view_bracket_number(),
-    );
+    this.status.show(this.translator.lookup('BRACKET_NUM_CHANGE_STATUS') + this.bracketNumber());
   }
 
   /** ±2 EV cannot go with 19 pictures: choosing ±2 disables 19 and, as a guard, undoes both. */
-  onEVRangeChange(): void {
-    const state = this.state;
-    if (Number.parseInt(state.view_ev_range(), 10) === NARROW_RANGE) {
-      state.disableMaxOptionFlag.set(true);
-      if (Number.parseInt(state.view_bracket_number(), 10) === MOST_PICTURES) {
-        state.view_bracket_number.set(MOST_PICTURES_AT_NARROW_RANGE);
-        state.view_job_status.set(this.translator.lookup('EV2.0_BRACKET_NUMBER_EXPLAIN'));
+  onEVRangeChange(value: string): void {
+    this.evRange.set(value);
+    if (Number.parseInt(value, 10) === NARROW_RANGE) {
+      this.mostPicturesDisabled.set(true);
+      if (Number.parseInt(this.bracketNumber(), 10) === MOST_PICTURES) {
+        this.bracketNumber.set(MOST_PICTURES_AT_NARROW_RANGE);
+        this.status.show(this.translator.lookup('EV2.0_BRACKET_NUMBER_EXPLAIN'));
       }
     } else {
-      state.disableMaxOptionFlag.set(false);
+      this.mostPicturesDisabled.set(false);
     }
-    state.view_job_status.set(this.translator.lookup('EV_CHANGE_STATUS') + state.view_ev_range());
+    this.status.show(this.translator.lookup('EV_CHANGE_STATUS') + value);
   }
 
-  /** Takes the numeric mid-point from the EV table at the label's position. */
-  onMidEVChange(): void {
-    const state = this.state;
-    state.view_job_status.set(
-      this.translator.lookup('MID_EV_CHANGE_TO') + state.view_mid_ev_string(),
-    );
-    const index = this.config.ev_string_array.indexOf(state.view_mid_ev_string());
-    state.view_mid_ev = this.config.ev_array[index] ?? 0;
+  /** Takes the mid-point label; the numeric mid-point follows from the EV table. */
+  onMidEVChange(label: string): void {
+    this.midEvLabel.set(label);
+    this.status.show(this.translator.lookup('MID_EV_CHANGE_TO') + label);
   }
 
   /** Sets the white balance on the camera; the controls wait for its answer. */
-  onWhiteBalanceChange(): void {
-    const state = this.state;
-    state.view_job_status.set(
-      this.translator.lookup('WHITE_BALANCE_CHANGE_STATUS') + state.view_wb(),
-    );
-    state.isRunFinished.set(false);
-    let answered = false;
-    const done = (): void => {
-      if (!answered) {
-        answered = true;
-        state.isRunFinished.set(true);
-        state.view_job_status.set(this.translator.lookup('WHITE_BALANCE_CHANGE_DONE'));
-      }
-    };
-    this.camera.configureWB(state.view_wb()).subscribe({
-      next: done,
-      complete: done,
+  onWhiteBalanceChange(value: string): void {
+    this.whiteBalance.set(value);
+    this.status.show(this.translator.lookup('WHITE_BALANCE_CHANGE_STATUS') + value);
+    // The first answer counts, and so does an end without one.
+    const setting = this.camera.configureWB(value).pipe(take(1), defaultIfEmpty(undefined));
+    this.busy.during(setting).subscribe({
+      next: () => this.status.show(this.translator.lookup('WHITE_BALANCE_CHANGE_DONE')),
       error: (failure: unknown) => {
         this.diagnostics.log('White balance not set:', failure);
-        state.isRunFinished.set(true);
-        state.view_job_status.set(this.translator.lookup('WHITE_BALANCE_CHANGE_FAILED'));
+        this.status.show(this.translator.lookup('WHITE_BALANCE_CHANGE_FAILED'));
         // The camera may be gone: the indicator and Run must say so now, not at the next reading.
         this.connection.checkConnectionNow();
       },
@@ -115,84 +197,58 @@ export class BracketControl {
   }
 
   /**
-   * Starts a run: the run id from the counter, the countdown if switched on, then the bracket.
-   * With the camera not ready it asks the user to join the camera's network instead, unless the
-   * texts for that are not loaded yet, in which case it does nothing at all.
+   * Starts a run: the run id from the counter, the countdown if switched on, then the bracket,
+   * the screen busy until the run delivers, ends, fails or is stopped. With the camera not ready
+   * it asks the user to join the camera's network instead, unless the texts for that are not
+   * loaded yet, in which case it does nothing at all.
    */
   runBracket(): void {
-    const state = this.state;
-    if (!(state.isConnected() && state.isInited() && state.isRunFinished())) {
+    if (!(
+      this.connection.isConnected() &&
+      this.connection.isInited() &&
+      this.busy.isRunFinished()
+    )) {
       this.askToJoinCameraNetwork();
       return;
     }
     this.connection.stopBatteryInterval();
     this.preview.stopPreview();
-    state.isRunFinished.set(false);
-    state.showBracketSpinnerFlag.set(true);
-    state.view_quick_report.set('');
-    state.ladderReach = undefined;
+    this.runRowShown.set(true);
+    this.quickReport.set('');
+    this.ladderReach = undefined;
     const countdownWanted = this.config._countDownFlag;
     // The run id is the counter's value before this run's own advance; both go through the
     // record store in the order issued.
     const runIdTaken = this.recorder.takeRunId();
     void this.recorder.advanceRunCounter();
-    this.runStartSubscription = from(runIdTaken)
-      .pipe(switchMap(() => (countdownWanted ? this.countdownBeforeRun() : of(undefined))))
-      .subscribe(() => this.executeBracketFunction());
-  }
-
-  /** Starts the bracket that the range calls for, with the mode flags as they are now. */
-  executeBracketFunction(): void {
-    this.runStartSubscription = undefined;
-    if (this.config._endlessFlag) {
-      this.endlessCycleSubscription = this.recorder.followEndlessRun();
-    }
-    if (this.config._cameraSideBracketFlag) {
-      this.runAndSaveResultCameraSideBracket();
-    } else if (Number.parseInt(this.state.view_ev_range(), 10) === NARROW_RANGE) {
-      this.runAndSaveResultShootingSmallerRange();
-    } else {
-      this.runAndSaveResultShootingWiderRange();
-    }
-  }
-
-  /** The ±2 EV bracket; the mid-point does not apply to it. */
-  runAndSaveResultShootingSmallerRange(): void {
-    const run = this.camera.executeShootingSmallerRange(
-      Number.parseInt(this.state.view_bracket_number(), 10),
-      this.config._denoiseFlag,
-      this.config._endlessFlag,
+    let runId = this.recorder.runID();
+    let delivered = false;
+    const run = from(runIdTaken).pipe(
+      switchMap(() => (countdownWanted ? this.countdownBeforeRun() : of(undefined))),
+      switchMap(() => {
+        runId = this.recorder.runID();
+        if (this.config._endlessFlag) {
+          this.endlessCycleSubscription = this.recorder.followEndlessRun();
+        }
+        // A run delivers its files once; an endless one delivers nothing and ends by STOP or
+        // a failure.
+        return this.bracketRun().pipe(take(1));
+      }),
     );
-    this.state.ev2BracketSubscription = this.handleOutcome(run);
-  }
-
-  /** The wide-range bracket around the chosen mid-point. */
-  runAndSaveResultShootingWiderRange(): void {
-    const run = this.camera.executeShootingWiderRange(
-      Number.parseInt(this.state.view_bracket_number(), 10),
-      Number.parseInt(this.state.view_ev_range(), 10),
-      this.state.view_mid_ev,
-      this.config._denoiseFlag,
-      this.config._endlessFlag,
-    );
-    this.state.evMoreBracketSubscription = this.handleOutcome(run);
-  }
-
-  /**
-   * The bracket shot by the camera itself, with the white balance chosen on the screen; it falls
-   * back to the per-picture bracket of the range where the camera cannot shoot it. Stop cancels
-   * it like the others, which also stops the camera's capture.
-   */
-  runAndSaveResultCameraSideBracket(): void {
-    const run = this.camera.executeCameraSideBracket({
-      bracketNumber: Number.parseInt(this.state.view_bracket_number(), 10),
-      evRange: Number.parseInt(this.state.view_ev_range(), 10),
-      midEv: this.state.view_mid_ev,
-      whiteBalance: this.state.view_wb(),
-      denoise: this.config._denoiseFlag,
-      endless: this.config._endlessFlag,
+    this.runSubscription = this.busy.during(run).subscribe({
+      next: (files) => {
+        delivered = true;
+        this.runDelivered(runId, files);
+      },
+      complete: () => {
+        if (!delivered) {
+          // A run that ended without telling its files; the screen must not stay busy for it.
+          this.diagnostics.log('Run', runId, 'ended without delivering files.');
+          this.backToIdle();
+        }
+      },
+      error: (failure: unknown) => this.runFailed(runId, failure),
     });
-    this.state.evMoreBracketSubscription = this.handleOutcome(run);
   }
 
   /**
@@ -211,86 +267,98 @@ export class BracketControl {
   }
 
   /**
+   * The bracket that the range calls for, with the mode flags as they are now: the camera-side
+   * bracket when switched on (it falls back to the per-picture bracket where the camera cannot
+   * shoot it, and Stop also stops the camera's capture), the ±2 EV bracket (the mid-point does
+   * not apply to it), or the wide-range bracket around the chosen mid-point.
+   */
+  private bracketRun(): Observable<string[]> {
+    const bracketNumber = Number.parseInt(this.bracketNumber(), 10);
+    const evRange = Number.parseInt(this.evRange(), 10);
+    const { _denoiseFlag: denoise, _endlessFlag: endless } = this.config;
+    if (this.config._cameraSideBracketFlag) {
+      return this.camera.executeCameraSideBracket({
+        bracketNumber,
+        evRange,
+        midEv: this.midEv(),
+        whiteBalance: this.whiteBalance(),
+        denoise,
+        endless,
+      });
+    }
+    if (evRange === NARROW_RANGE) {
+      return this.camera.executeShootingSmallerRange(bracketNumber, denoise, endless);
+    }
+    return this.camera.executeShootingWiderRange(
+      bracketNumber,
+      evRange,
+      this.midEv(),
+      denoise,
+      endless,
+    );
+  }
+
+  /** Records the run's files, says so and looks at its coverage. */
+  private runDelivered(runId: number, files: string[]): void {
+    const asked = this.askedBracket();
+    this.recorder.recordRun(runId, files);
+    this.backToIdle();
+    this.announceFinishedRun(runId, files.flat().length, asked);
+    void this.addQuickReport(files.flat().length, asked.range);
+  }
+
+  private runFailed(runId: number, failure: unknown): void {
+    this.diagnostics.log('Run', runId, 'failed:', failure);
+    this.endlessCycleSubscription?.unsubscribe();
+    this.endlessCycleSubscription = undefined;
+    this.recorder.recordUnfinishedRun(this.recorder.runID());
+    this.status.show(this.translator.lookup('RUN_SHOOTING_ERROR'));
+    this.backToIdle();
+    // A run fails most often because the camera went away: look at once, not in 20 s.
+    this.connection.checkConnectionNow();
+  }
+
+  /**
    * The confirmed stop: the bracket or the countdown is cancelled and its outcome never handled.
    * Nothing is sent to the camera (but the stop of a camera-side capture), so a picture being
    * taken still completes there; the pictures taken so far are recorded as an incomplete run.
    */
   private confirmStop(): void {
-    const state = this.state;
-    this.cancelRun();
+    this.runSubscription?.unsubscribe();
+    this.runSubscription = undefined;
+    this.endlessCycleSubscription?.unsubscribe();
+    this.endlessCycleSubscription = undefined;
     // An endless run's cycles take run ids of their own: the one shooting now is `runID`.
-    this.recorder.recordUnfinishedRun(state.runID);
-    state.showBracketSpinnerFlag.set(false);
-    state.isRunFinished.set(true);
-    state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_DONE'));
+    this.recorder.recordUnfinishedRun(this.recorder.runID());
+    this.runRowShown.set(false);
+    this.status.show(this.translator.lookup('RUN_SHOOTING_DONE'));
     this.connection.resumeBatteryInterval();
     void this.recorder.advanceRunCounter();
   }
 
-  private cancelRun(): void {
-    const state = this.state;
-    this.runStartSubscription?.unsubscribe();
-    this.runStartSubscription = undefined;
-    state.ev2BracketSubscription?.unsubscribe();
-    state.ev2BracketSubscription = undefined;
-    state.evMoreBracketSubscription?.unsubscribe();
-    state.evMoreBracketSubscription = undefined;
-    this.endlessCycleSubscription?.unsubscribe();
-    this.endlessCycleSubscription = undefined;
-  }
-
-  private handleOutcome(run: Observable<string[]>): Subscription {
-    const runId = this.state.runID;
-    let delivered = false;
-    return run.subscribe({
-      next: (files) => {
-        delivered = true;
-        const asked = this.askedBracket();
-        this.recorder.recordRun(runId, files);
-        this.connection.resumeIdle();
-        this.announceFinishedRun(runId, files.flat().length, asked);
-        void this.addQuickReport(files.flat().length, asked.range);
-      },
-      complete: () => {
-        if (!delivered) {
-          // An endless run ends only by STOP or a failure, so this is a run that ended without
-          // telling its files; the screen must not stay busy for it.
-          this.diagnostics.log('Run', runId, 'ended without delivering files.');
-          this.connection.resumeIdle();
-        }
-      },
-      error: (failure: unknown) => {
-        this.diagnostics.log('Run', runId, 'failed:', failure);
-        this.endlessCycleSubscription?.unsubscribe();
-        this.endlessCycleSubscription = undefined;
-        this.recorder.recordUnfinishedRun(this.state.runID);
-        this.state.isRunFinished.set(true);
-        this.state.view_job_status.set(this.translator.lookup('RUN_SHOOTING_ERROR'));
-        this.connection.resumeIdle();
-        // A run fails most often because the camera went away: look at once, not in 20 s.
-        this.connection.checkConnectionNow();
-      },
-    });
+  /** The running row goes and the camera's side of the screen is idle again. */
+  private backToIdle(): void {
+    this.runRowShown.set(false);
+    this.connection.resumeIdle();
   }
 
   private countdownBeforeRun(): Observable<unknown> {
-    const state = this.state;
     return countdown(this.config.countDownSeconds, (secondsLeft) => {
-      state.view_countdown_left.set(secondsLeft);
-      state.view_job_status.set(
+      this.countdownLeft.set(secondsLeft);
+      this.status.show(
         this.translator.lookupFilled('COUNTDOWN_SECONDS_LEFT', { seconds: secondsLeft }),
       );
       this.sound
         .play(COUNTDOWN_SOUND)
         .catch((failure: unknown) => this.diagnostics.log('Countdown sound not played:', failure));
-    }).pipe(finalize(() => state.view_countdown_left.set(0)));
+    }).pipe(finalize(() => this.countdownLeft.set(0)));
   }
 
   /** The range and count of the run being shot, as the user chose them. */
-  private askedBracket(): { readonly range: number; readonly pictures: number } {
+  private askedBracket(): AskedBracket {
     return {
-      range: Number.parseInt(this.state.view_ev_range(), 10),
-      pictures: Number.parseInt(this.state.view_bracket_number(), 10),
+      range: Number.parseInt(this.evRange(), 10),
+      pictures: Number.parseInt(this.bracketNumber(), 10),
     };
   }
 
@@ -298,13 +366,9 @@ export class BracketControl {
    * Says which run was recorded with how many pictures, and, where the camera's tables could not
    * hold the range asked for (the ladder was shrunk or collapsed), what was shot instead.
    */
-  private announceFinishedRun(
-    runId: number,
-    pictures: number,
-    asked: { readonly range: number; readonly pictures: number },
-  ): void {
+  private announceFinishedRun(runId: number, pictures: number, asked: AskedBracket): void {
     let text = this.translator.lookupFilled('RUN_FINISHED', { run: runId, count: pictures });
-    const reach = this.state.ladderReach;
+    const reach = this.ladderReach;
     if (
       reach !== undefined &&
       asked.range !== NARROW_RANGE &&
@@ -319,7 +383,7 @@ export class BracketControl {
           askedCount: asked.pictures,
         });
     }
-    this.state.view_job_status.set(text);
+    this.status.show(text);
   }
 
   /**
@@ -327,17 +391,15 @@ export class BracketControl {
    * in, unless another run has started meanwhile. A failure only costs the sentence.
    */
   private async addQuickReport(pictures: number, askedRange: number): Promise<void> {
-    const runId = this.state.runID;
-    this.state.view_quick_report.set('');
+    const runId = this.recorder.runID();
+    this.quickReport.set('');
     const halfRange =
-      askedRange === NARROW_RANGE
-        ? askedRange
-        : (this.state.ladderReach?.halfRangeEv ?? askedRange);
+      askedRange === NARROW_RANGE ? askedRange : (this.ladderReach?.halfRangeEv ?? askedRange);
     try {
       const { quickRunCoverage } = await import('./quick-coverage-check');
       const report = await quickRunCoverage(this.camera, pictures, 2 * halfRange);
-      if (report && this.state.runID === runId && this.state.isRunFinished()) {
-        this.state.view_quick_report.set(this.translator.lookup(report.sentenceKey));
+      if (report && this.recorder.runID() === runId && this.busy.isRunFinished()) {
+        this.quickReport.set(this.translator.lookup(report.sentenceKey));
       }
     } catch (failure: unknown) {
       this.diagnostics.log('No quick coverage report:', failure);
@@ -351,7 +413,7 @@ export class BracketControl {
     if (unreachable === keys[0] || title === keys[1] || content === keys[2]) {
       return;
     }
-    this.state.view_job_status.set(unreachable);
+    this.status.show(unreachable);
     this.overlays.showAlert({
       header: title,
       message: content,

@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { exhaustMap, type Subscription, timer } from 'rxjs';
+import { inject, Injectable, signal } from '@angular/core';
+import { defaultIfEmpty, exhaustMap, type Subscription, take, timer } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
@@ -8,7 +8,8 @@ import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { batteryStatusText, capacityStatusText } from './battery-text';
-import { HomeState } from './home-state';
+import { ScreenBusy } from './screen-busy';
+import { StatusLine } from './status-line';
 
 /**
  * Brings the camera into a usable state and keeps the connection, battery and remaining-pictures
@@ -17,41 +18,49 @@ import { HomeState } from './home-state';
  */
 @Injectable()
 export class DeviceConnection {
-  private readonly state = inject(HomeState);
   private readonly camera = inject(ThetaSComService);
   private readonly config = inject(AppConfig);
   private readonly shootingState = inject(ShootingStateService);
   private readonly translator = inject(Translator);
   private readonly overlays = inject(ScreenOverlays);
+  private readonly status = inject(StatusLine);
+  private readonly busy = inject(ScreenBusy);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+
+  private readonly connected = signal(false);
+  private readonly inited = signal(false);
+  private readonly battery = signal('');
+  private readonly capacity = signal('');
+
+  /** Whether the camera is taken to be reachable. */
+  readonly isConnected = this.connected.asReadonly();
+  /** Whether the camera has been initialised successfully. */
+  readonly isInited = this.inited.asReadonly();
+  /** The battery indicator's text. */
+  readonly view_battery_status = this.battery.asReadonly();
+  /** The remaining-pictures indicator's text. */
+  readonly view_capacity_status = this.capacity.asReadonly();
 
   /** The connection check under way, so that a new one replaces it instead of running beside it. */
   private checkSubscription?: Subscription;
+  /** The running battery and remaining-pictures poll. */
+  private batteryPoll?: Subscription;
 
-  /** Checks the camera and sets up the session; on success the screen goes idle. */
+  /** Checks the camera and sets up the session, the screen busy meanwhile; on success it goes idle. */
   initDevice(): void {
-    this.state.view_job_status.set(this.translator.lookup('INITIALIZATION_WORKING'));
+    this.status.show(this.translator.lookup('INITIALIZATION_WORKING'));
     this.stopBatteryInterval();
-    this.state.isRunFinished.set(false);
     this.checkSubscription?.unsubscribe();
     // A camera that refused the session with 400 already speaks API 2.1 and ends the check
     // without a value; both ends count as connected, and either leads to one set-up only.
-    let succeeded = false;
-    const succeed = (): void => {
-      if (!succeeded) {
-        succeeded = true;
-        this.runAfterDeviceInit();
-      }
-    };
-    this.checkSubscription = this.camera.initialCheckConnectionFlat().subscribe({
-      next: succeed,
-      complete: succeed,
+    const check = this.camera.initialCheckConnectionFlat().pipe(take(1), defaultIfEmpty(true));
+    this.checkSubscription = this.busy.during(check).subscribe({
+      next: () => this.runAfterDeviceInit(),
       error: (failure: unknown) => {
         this.diagnostics.log('Connection check failed:', failure);
-        this.state.isRunFinished.set(true);
-        this.state.isConnected.set(false);
-        this.state.isInited.set(false);
-        this.state.view_job_status.set(this.translator.lookup('INITIALIZATION_ERROR'));
+        this.connected.set(false);
+        this.inited.set(false);
+        this.status.show(this.translator.lookup('INITIALIZATION_ERROR'));
       },
     });
   }
@@ -59,19 +68,17 @@ export class DeviceConnection {
   /** Marks the camera initialised, goes idle and sends the initial shooting settings. */
   runAfterDeviceInit(): void {
     this.resumeIdle();
-    this.state.isInited.set(true);
-    this.state.view_job_status.set(this.translator.lookup('INITIALIZATION_DONE'));
+    this.inited.set(true);
+    this.status.show(this.translator.lookup('INITIALIZATION_DONE'));
     // Nobody waits for these settings: a camera that refuses them still shoots, with its own.
     this.camera.configureInitialShootingSetting().subscribe({
       error: (failure: unknown) => this.diagnostics.log('Initial settings not taken:', failure),
     });
   }
 
-  /** Returns the screen to idle: controls enabled, running row hidden, counter 0, poll on. */
+  /** The camera answered and the screen goes idle: connected, shot counter 0, poll on. */
   resumeIdle(): void {
-    this.state.isConnected.set(true);
-    this.state.isRunFinished.set(true);
-    this.state.showBracketSpinnerFlag.set(false);
+    this.connected.set(true);
     this.shootingState.resetShotCount();
     this.resumeBatteryInterval();
   }
@@ -98,26 +105,26 @@ export class DeviceConnection {
   private startBatteryPoll(firstReadingAfter: number): void {
     this.stopBatteryInterval();
     const period = this.config.batteryIntervalTime;
-    this.state.batteryCapacitySubscription = timer(firstReadingAfter, period)
+    this.batteryPoll = timer(firstReadingAfter, period)
       .pipe(exhaustMap(() => this.camera.batteryCapacityInterval()))
       .subscribe({
         next: ([stateReply, optionsReply]) => this.showBatteryReading(stateReply, optionsReply),
         error: (failure: unknown) => {
           this.diagnostics.log('Battery reading failed:', failure);
-          this.state.isConnected.set(false);
+          this.connected.set(false);
         },
       });
   }
 
   /** Stops the battery poll, if one runs; a reading still under way is then ignored. */
   stopBatteryInterval(): void {
-    this.state.batteryCapacitySubscription?.unsubscribe();
-    this.state.batteryCapacitySubscription = undefined;
+    this.batteryPoll?.unsubscribe();
+    this.batteryPoll = undefined;
   }
 
   /** Asks whether to reconnect; only while the camera is not connected. */
   onConnectButtonClicked(): void {
-    if (this.state.isConnected()) {
+    if (this.connected()) {
       return;
     }
     this.overlays.showAlert({
@@ -143,14 +150,14 @@ export class DeviceConnection {
     if (battery === undefined) {
       this.diagnostics.log('Battery reading without a battery level:', stateReply);
     } else {
-      this.state.view_battery_status.set(battery);
+      this.battery.set(battery);
     }
     const capacity = capacityStatusText(optionsReply, this.translator.lookup('SHOTS'), unknown);
     if (capacity === undefined) {
       this.diagnostics.log('Battery reading without remaining pictures:', optionsReply);
     } else {
-      this.state.view_capacity_status.set(capacity);
+      this.capacity.set(capacity);
     }
-    this.state.isConnected.set(true);
+    this.connected.set(true);
   }
 }

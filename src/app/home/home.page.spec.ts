@@ -4,6 +4,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER, of, throwError } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
+import { FileOps } from '../../domain/files/file-ops';
 import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { RecordStoreService } from '../../domain/records/record-store.service';
@@ -11,13 +12,7 @@ import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
-import {
-  DIAGNOSTIC_LOG,
-  FILE_SYSTEM,
-  PHONE_CAMERA,
-  PLATFORM_KIND,
-  SOUND_PLAYER,
-} from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, PHONE_CAMERA, SOUND_PLAYER } from '../shell/platform-tokens';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import { HomePage } from './home.page';
 
@@ -67,8 +62,7 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       { provide: SOUND_PLAYER, useValue: { preload: async () => undefined, play: vi.fn() } },
       { provide: PHONE_CAMERA, useValue: { takePicture: vi.fn() } },
-      { provide: FILE_SYSTEM, useValue: {} },
-      { provide: PLATFORM_KIND, useValue: 'other' },
+      { provide: FileOps, useValue: {} },
     ],
   });
   // The layout is not under test here, the page's operations are.

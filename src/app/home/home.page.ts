@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnDestroy,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -38,30 +46,27 @@ import type { Subscription } from 'rxjs';
 
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
-import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import { storeFailureText } from '../shell/store-failure-text';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
 import { BatchDownload } from './batch-download';
 import { BracketControl, COUNTDOWN_SOUND } from './bracket-control';
 import { DeviceConnection } from './device-connection';
+import type { DownloadHistoryEntry } from './download-history-entry';
 import { HistoryPopover } from './history-popover';
-import { HomeState } from './home-state';
 import { LivePreview } from './live-preview';
 import { canvasSurface } from './preview-drawing';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
+import { ScreenBusy } from './screen-busy';
 import { SettingsPopover } from './settings-popover';
-
-/** How long a notice about the stored log stays on screen, in ms. */
-const STORE_NOTICE_MS = 3000;
+import { StatusLine } from './status-line';
 
 /**
  * The capture screen: connecting to the camera, choosing and running brackets, the backplate
- * photo and the run modes. Its state lives in `state`; each group of operations has a part of
- * its own, and the page hands the controls' events to them.
+ * photo and the run modes. Each group of operations is a part of its own that keeps its state;
+ * the page hands the controls' events to the parts and shows their state through `state`.
  */
 @Component({
   selector: 'page-home',
@@ -94,7 +99,8 @@ const STORE_NOTICE_MS = 3000;
     TranslatePipe,
   ],
   providers: [
-    HomeState,
+    StatusLine,
+    ScreenBusy,
     ScreenOverlays,
     PopoverController,
     DeviceConnection,
@@ -107,8 +113,32 @@ const STORE_NOTICE_MS = 3000;
   ],
 })
 export class HomePage implements AfterViewInit, OnDestroy {
-  /** Everything the screen shows and the handles of what it runs. */
-  readonly state = inject(HomeState);
+  private readonly connection = inject(DeviceConnection);
+  private readonly bracket = inject(BracketControl);
+  private readonly preview = inject(PreviewSwitch);
+  private readonly livePreview = inject(LivePreview);
+  private readonly recorder = inject(RunRecorder);
+  private readonly batchDownload = inject(BatchDownload);
+  private readonly backplate = inject(BackplateCapture);
+  private readonly status = inject(StatusLine);
+  private readonly busy = inject(ScreenBusy);
+  private readonly overlays = inject(ScreenOverlays);
+  private readonly store = inject(RecordStoreService);
+  private readonly shootingState = inject(ShootingStateService);
+  private readonly sound = inject(SOUND_PLAYER);
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+  private readonly subscriptions: Subscription[] = [];
+  private readonly previewCanvas = viewChild<ElementRef<HTMLCanvasElement>>('previewCanvas');
+
+  /** What the screen shows: read-only views of the state its parts own. */
+  readonly state = screenView({
+    status: this.status,
+    busy: this.busy,
+    connection: this.connection,
+    bracket: this.bracket,
+    preview: this.preview,
+    recorder: this.recorder,
+  });
 
   /** Captions of the bracket-count selector, which are its values as well. */
   protected readonly bracketCounts = ['3', '5', '7', '13', '19'] as const;
@@ -117,21 +147,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
     value,
     caption: `±${value}.0`,
   }));
-
-  private readonly connection = inject(DeviceConnection);
-  private readonly bracket = inject(BracketControl);
-  private readonly preview = inject(PreviewSwitch);
-  private readonly livePreview = inject(LivePreview);
-  private readonly batchDownload = inject(BatchDownload);
-  private readonly translator = inject(Translator);
-  private readonly backplate = inject(BackplateCapture);
-  private readonly overlays = inject(ScreenOverlays);
-  private readonly store = inject(RecordStoreService);
-  private readonly shootingState = inject(ShootingStateService);
-  private readonly sound = inject(SOUND_PLAYER);
-  private readonly diagnostics = inject(DIAGNOSTIC_LOG);
-  private readonly subscriptions: Subscription[] = [];
-  private readonly previewCanvas = viewChild<ElementRef<HTMLCanvasElement>>('previewCanvas');
 
   constructor() {
     addIcons({
@@ -163,16 +178,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.initDevice();
     this.subscriptions.push(
-      this.shootingState.shotCountChangeFire.subscribe((count) =>
-        this.state.view_image_count.set(String(count)),
-      ),
-      this.shootingState.shotTotalChangeFire.subscribe((total) =>
-        this.state.view_shot_total.set(total),
-      ),
-      this.shootingState.ladderReachFire.subscribe((reach) => (this.state.ladderReach = reach)),
-      this.shootingState.jobStatusChangeFire.subscribe((text) =>
-        this.state.view_job_status.set(text),
-      ),
+      this.bracket.followShooting(),
+      this.status.follow(this.shootingState.jobStatusChangeFire),
     );
   }
 
@@ -223,44 +230,79 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.overlays.showPopover(
       HistoryPopover,
       event,
-      { dataBank: this.state.downloadUrlBank },
+      { dataBank: this.recorder.downloadUrlBank() },
       'press point',
     );
   }
 
   protected onBracketNumberSelected(value: unknown): void {
-    this.state.view_bracket_number.set(String(value));
-    this.bracket.onBracketNumberChange();
+    this.bracket.onBracketNumberChange(String(value));
   }
 
   protected onEVRangeSelected(value: unknown): void {
-    this.state.view_ev_range.set(String(value));
-    this.bracket.onEVRangeChange();
+    this.bracket.onEVRangeChange(String(value));
   }
 
   protected onMidEVSelected(value: unknown): void {
-    this.state.view_mid_ev_string.set(String(value));
-    this.bracket.onMidEVChange();
+    this.bracket.onMidEVChange(String(value));
   }
 
   protected onWhiteBalanceSelected(value: unknown): void {
-    this.state.view_wb.set(String(value));
-    this.bracket.onWhiteBalanceChange();
+    this.bracket.onWhiteBalanceChange(String(value));
   }
 
   protected onPreviewToggled(checked: boolean): void {
-    this.state.previewFlag.set(checked);
-    this.preview.onPreviewToggleChangeWebWorker();
+    this.preview.onPreviewToggleChangeWebWorker(checked);
   }
 
-  /** Reads the stored log into the working copy and the run counter into `runID`. */
+  /** Reads the stored log into the recorder: the working copy and the run counter. */
   private async openLog(): Promise<void> {
-    const start = await this.store.openCaptureLog();
-    this.state.historyBank = [...start.records];
-    this.state.runID = start.runId;
-    if (start.failure) {
-      const text = storeFailureText(start.failure, this.translator);
-      void this.overlays.showToast(text, STORE_NOTICE_MS);
-    }
+    this.recorder.openedLog(await this.store.openCaptureLog());
   }
+}
+
+/** The parts whose state the screen shows. */
+interface ScreenParts {
+  readonly status: StatusLine;
+  readonly busy: ScreenBusy;
+  readonly connection: DeviceConnection;
+  readonly bracket: BracketControl;
+  readonly preview: PreviewSwitch;
+  readonly recorder: RunRecorder;
+}
+
+/** The screen's view under the names the layout reads, each one read-only. */
+function screenView({ status, busy, connection, bracket, preview, recorder }: ScreenParts) {
+  return {
+    view_job_status: status.view_job_status,
+    isRunFinished: busy.isRunFinished,
+    isConnected: connection.isConnected,
+    isInited: connection.isInited,
+    /**
+     * Whether the setup controls, Run, the preview toggle, download and backplate take input:
+     * only while no operation runs and the camera is reachable.
+     */
+    controlsEnabled: computed(() => busy.isRunFinished() && connection.isConnected()),
+    view_battery_status: connection.view_battery_status,
+    view_capacity_status: connection.view_capacity_status,
+    view_bracket_number: bracket.view_bracket_number,
+    view_ev_range: bracket.view_ev_range,
+    view_mid_ev_string: bracket.view_mid_ev_string,
+    view_wb: bracket.view_wb,
+    evArray: bracket.evArray,
+    wbArray: bracket.wbArray,
+    disableMaxOptionFlag: bracket.disableMaxOptionFlag,
+    disableLeastEVRangeFlag: bracket.disableLeastEVRangeFlag,
+    showBracketSpinnerFlag: bracket.showBracketSpinnerFlag,
+    view_quick_report: bracket.view_quick_report,
+    view_image_count: bracket.view_image_count,
+    view_shot_total: bracket.view_shot_total,
+    view_countdown_left: bracket.view_countdown_left,
+    shotCounterText: bracket.shotCounterText,
+    previewFlag: preview.previewFlag,
+    /** The runs recorded since the application started and not yet batch-downloaded. */
+    get downloadUrlBank(): readonly DownloadHistoryEntry[] {
+      return recorder.downloadUrlBank();
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
@@ -8,9 +8,10 @@ import type { TextTable } from '../../domain/ports/text-table-source';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
-import { HomeState } from './home-state';
+import { DeviceConnection } from './device-connection';
 import { IMAGE_WORKER_FACTORY, LivePreview, type PreviewDecoderWorker } from './live-preview';
 import { PreviewSwitch } from './preview-switch';
+import { StatusLine } from './status-line';
 
 const TEXTS: TextTable = {
   PREVIEW_STARTED: 'Preview Started. Power draining.',
@@ -56,12 +57,14 @@ async function previewScreen() {
   };
   const translator = new Translator({ load: async () => TEXTS });
   await translator.useLanguage('en');
+  const connected = signal(true);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      HomeState,
+      StatusLine,
       LivePreview,
       PreviewSwitch,
+      { provide: DeviceConnection, useValue: { isConnected: connected } },
       { provide: AppConfig, useValue: new AppConfig() },
       { provide: ThetaSComService, useValue: camera },
       { provide: Translator, useValue: translator },
@@ -72,8 +75,8 @@ async function previewScreen() {
       },
     ],
   });
-  const state = TestBed.inject(HomeState);
   const toggle = TestBed.inject(PreviewSwitch);
+  const status = TestBed.inject(StatusLine);
   const surface = { width: 300, height: 150 };
   TestBed.inject(LivePreview).attach(
     {
@@ -95,12 +98,8 @@ async function previewScreen() {
     },
     async (blob) => ({ name: await blob.text(), close: () => undefined }) as unknown as ImageBitmap,
   );
-  state.isConnected.set(true);
-  const switchTo = (on: boolean) => {
-    state.previewFlag.set(on);
-    toggle.onPreviewToggleChangeWebWorker();
-  };
-  return { state, toggle, switchTo, streams, decoders, drawn, surfaceOperations };
+  const switchTo = (on: boolean) => toggle.onPreviewToggleChangeWebWorker(on);
+  return { connected, status, toggle, switchTo, streams, decoders, drawn, surfaceOperations };
 }
 
 describe('the live preview', () => {
@@ -108,10 +107,10 @@ describe('the live preview', () => {
   afterEach(() => vi.useRealTimers());
 
   it('clears the area, feeds the decoder every chunk in order and draws the first picture of its latest answer every 2 s', async () => {
-    const { state, switchTo, streams, decoders, drawn, surfaceOperations } = await previewScreen();
+    const { status, switchTo, streams, decoders, drawn, surfaceOperations } = await previewScreen();
 
     switchTo(true);
-    expect(state.view_job_status()).toBe('Preview Started. Power draining.');
+    expect(status.view_job_status()).toBe('Preview Started. Power draining.');
     // The window of jsdom is 1024 pixels wide.
     expect(surfaceOperations).toEqual(['clear to 1024×90']);
     streams[0].next('ffd8ff');
@@ -137,7 +136,7 @@ describe('the live preview', () => {
   });
 
   it('asks the camera exactly once more, 20 s after it ended the stream, and feeds the same decoder', async () => {
-    const { state, switchTo, streams, decoders, drawn } = await previewScreen();
+    const { toggle, switchTo, streams, decoders, drawn } = await previewScreen();
     switchTo(true);
     decoders[0].answer([picture('frame')]);
 
@@ -156,12 +155,12 @@ describe('the live preview', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(streams).toHaveLength(2);
     expect(drawn.length - drawnBefore).toBe(30);
-    expect(state.previewFlag()).toBe(true);
+    expect(toggle.previewFlag()).toBe(true);
     expect(decoders[0].terminated).toBe(false);
   });
 
   it('does not ask again after a failed stream and leaves the toggle and the status line as they are', async () => {
-    const { state, switchTo, streams, decoders, drawn } = await previewScreen();
+    const { status, toggle, switchTo, streams, decoders, drawn } = await previewScreen();
     switchTo(true);
     decoders[0].answer([picture('frame')]);
 
@@ -170,8 +169,8 @@ describe('the live preview', () => {
 
     expect(streams).toHaveLength(1);
     expect(drawn).toHaveLength(30);
-    expect(state.previewFlag()).toBe(true);
-    expect(state.view_job_status()).toBe('Preview Started. Power draining.');
+    expect(toggle.previewFlag()).toBe(true);
+    expect(status.view_job_status()).toBe('Preview Started. Power draining.');
   });
 
   it.each([
@@ -183,7 +182,7 @@ describe('the live preview', () => {
     'when %s it ends stream, decoder and drawing and keeps the last picture',
     async (_case, how, waiting) => {
       const screen = await previewScreen();
-      const { state, switchTo, toggle, streams, decoders, drawn, surfaceOperations } = screen;
+      const { status, toggle, switchTo, streams, decoders, drawn, surfaceOperations } = screen;
       switchTo(true);
       decoders[0].answer([picture('last')]);
       await vi.advanceTimersByTimeAsync(2000);
@@ -199,8 +198,8 @@ describe('the live preview', () => {
       }
       await vi.advanceTimersByTimeAsync(60_000);
 
-      expect(state.view_job_status()).toBe('Preview Stopped.');
-      expect(state.previewFlag()).toBe(false);
+      expect(status.view_job_status()).toBe('Preview Stopped.');
+      expect(toggle.previewFlag()).toBe(false);
       expect(streams).toHaveLength(1);
       expect(streams[0].observed).toBe(false);
       expect(decoders[0].terminated).toBe(true);
@@ -219,14 +218,15 @@ describe('the live preview', () => {
   );
 
   it('refuses to start while the camera is not connected', async () => {
-    const { state, switchTo, streams, decoders, surfaceOperations } = await previewScreen();
-    state.isConnected.set(false);
+    const { connected, status, toggle, switchTo, streams, decoders, surfaceOperations } =
+      await previewScreen();
+    connected.set(false);
 
     switchTo(true);
     await vi.advanceTimersByTimeAsync(4000);
 
-    expect(state.previewFlag()).toBe(false);
-    expect(state.view_job_status()).toBe('Preview Error');
+    expect(toggle.previewFlag()).toBe(false);
+    expect(status.view_job_status()).toBe('Preview Error');
     expect([streams, decoders, surfaceOperations]).toEqual([[], [], []]);
   });
 

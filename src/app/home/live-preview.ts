@@ -1,9 +1,8 @@
 import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
-import { interval, repeat, timer } from 'rxjs';
+import { interval, repeat, type Subscription, timer } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
-import { HomeState } from './home-state';
 import {
   browserPictureDecoder,
   type PictureDecoder,
@@ -43,7 +42,6 @@ export const IMAGE_WORKER_FACTORY = new InjectionToken<() => PreviewDecoderWorke
  */
 @Injectable()
 export class LivePreview {
-  private readonly state = inject(HomeState);
   private readonly camera = inject(ThetaSComService);
   private readonly createWorker = inject(IMAGE_WORKER_FACTORY);
   private readonly window = inject(DOCUMENT).defaultView;
@@ -51,6 +49,12 @@ export class LivePreview {
 
   private drawing?: PreviewDrawing;
   private worker?: PreviewDecoderWorker;
+  /** The latest list of preview pictures from the frame decoder; the first one is drawn. */
+  private previewImageArray: readonly PreviewPicture[] = [];
+  /** The running preview stream. */
+  private previewSubscription?: Subscription;
+  /** The running drawing timer. */
+  private drawImageSubscription?: Subscription;
 
   /** Takes the preview area to draw in, once the page's view exists. */
   attach(surface: PreviewSurface, decode: PictureDecoder = browserPictureDecoder): void {
@@ -65,22 +69,21 @@ export class LivePreview {
    */
   start(): void {
     this.stop();
-    const state = this.state;
     this.drawing?.clear(this.window?.innerWidth ?? 0);
-    state.previewImageArray = [];
+    this.previewImageArray = [];
 
     const worker = this.createWorker();
     this.worker = worker;
     worker.onmessage = (event) => {
       if (Array.isArray(event.data)) {
-        state.previewImageArray = event.data as PreviewPicture[];
+        this.previewImageArray = event.data as PreviewPicture[];
       } else {
         this.diagnostics.log('Preview decoder answered without a list of pictures:', event.data);
       }
     };
     worker.onerror = (event) => this.diagnostics.log('Preview decoder failed:', event.message);
 
-    state.previewSubscription = this.camera
+    this.previewSubscription = this.camera
       .previewFetch()
       .pipe(
         repeat({
@@ -101,7 +104,7 @@ export class LivePreview {
         error: (failure: unknown) => this.diagnostics.log('Preview stream failed:', failure),
       });
 
-    state.drawImageSubscrption = interval(PREVIEW_DRAW_PERIOD_MS).subscribe(() =>
+    this.drawImageSubscription = interval(PREVIEW_DRAW_PERIOD_MS).subscribe(() =>
       this.drawLatest(),
     );
   }
@@ -111,17 +114,16 @@ export class LivePreview {
    * drawing timer and ends the decoder. What was drawn last stays in the area.
    */
   stop(): void {
-    const state = this.state;
-    state.previewSubscription?.unsubscribe();
-    state.previewSubscription = undefined;
-    state.drawImageSubscrption?.unsubscribe();
-    state.drawImageSubscrption = undefined;
+    this.previewSubscription?.unsubscribe();
+    this.previewSubscription = undefined;
+    this.drawImageSubscription?.unsubscribe();
+    this.drawImageSubscription = undefined;
     this.worker?.terminate();
     this.worker = undefined;
   }
 
   private drawLatest(): void {
-    const [first] = this.state.previewImageArray;
+    const [first] = this.previewImageArray;
     if (first !== undefined) {
       void this.drawing?.draw(first);
     }

@@ -1,8 +1,9 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 
 import { Translator } from '../../domain/shell/translator';
-import { HomeState } from './home-state';
+import { DeviceConnection } from './device-connection';
 import { LivePreview } from './live-preview';
+import { StatusLine } from './status-line';
 
 /**
  * The preview toggle: refusing the preview while the camera is unreachable, switching it on, and
@@ -11,36 +12,42 @@ import { LivePreview } from './live-preview';
  */
 @Injectable()
 export class PreviewSwitch {
-  private readonly state = inject(HomeState);
   private readonly translator = inject(Translator);
   private readonly livePreview = inject(LivePreview);
+  private readonly connection = inject(DeviceConnection);
+  private readonly status = inject(StatusLine);
 
-  /** Runs after every change of the preview toggle, which has stored its state already. */
-  onPreviewToggleChangeWebWorker(): void {
-    const state = this.state;
-    if (!state.isConnected()) {
-      state.previewFlag.set(false);
-      state.view_job_status.set(this.translator.lookup('PREVIEW_ERROR'));
+  private readonly flag = signal(false);
+
+  /** The preview toggle. */
+  readonly previewFlag = this.flag.asReadonly();
+
+  /** Runs after every change of the preview toggle, with the state the user gave it. */
+  onPreviewToggleChangeWebWorker(checked: boolean): void {
+    this.flag.set(checked);
+    if (!this.connection.isConnected()) {
+      this.flag.set(false);
+      this.status.show(this.translator.lookup('PREVIEW_ERROR'));
       // The toggle now shows off, so nothing may go on streaming behind it.
       this.livePreview.stop();
       return;
     }
-    if (!state.previewFlag()) {
-      state.view_job_status.set(this.translator.lookup('PREVIEW_STOPPED'));
+    if (!checked) {
+      this.status.show(this.translator.lookup('PREVIEW_STOPPED'));
       this.livePreview.stop();
       return;
     }
-    state.view_job_status.set(this.translator.lookup('PREVIEW_STARTED'));
+    this.status.show(this.translator.lookup('PREVIEW_STARTED'));
     this.livePreview.start();
   }
 
   /** Switches the preview off as the toggle would, if it is on. */
   stopPreview(): void {
-    if (!this.state.previewFlag()) {
+    if (!this.flag()) {
       return;
     }
-    this.state.previewFlag.set(false);
-    this.state.view_job_status.set(this.translator.lookup('PREVIEW_STOPPED'));
+    this.flag.set(false);
+    this.status.show(this.translator.lookup('PREVIEW_STOPPED'));
     this.livePreview.stop();
   }
 }

@@ -13,7 +13,6 @@ import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import { HomeState } from './home-state';
 import { RunRecorder } from './run-recorder';
 
 const URLS = [
@@ -38,7 +37,6 @@ function recorderOf(camera: Partial<ThetaSComService>, shootingState: ShootingSt
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      HomeState,
       RunRecorder,
       { provide: AppConfig, useValue: new AppConfig() },
       { provide: ThetaSComService, useValue: camera },
@@ -57,7 +55,6 @@ function recorderOf(camera: Partial<ThetaSComService>, shootingState: ShootingSt
   });
   return {
     recorder: TestBed.inject(RunRecorder),
-    state: TestBed.inject(HomeState),
     disk,
     toasts,
     shootingState,
@@ -85,16 +82,16 @@ describe('RunRecorder.recordRun', () => {
     ],
     ['ends without a value', () => EMPTY, ''],
   ])('keeps the run when the thumbnail %s', async (_case, thumbnail, stored) => {
-    const { recorder, state, disk } = recorderWith(thumbnail);
+    const { recorder, disk } = recorderWith(thumbnail);
 
     recorder.recordRun(7, URLS);
     await settle();
 
     expect(await storedRows(disk)).toEqual([[7, URLS, '', '', stored]]);
-    expect(state.downloadUrlBank.map(({ runId, files }) => ({ runId, files }))).toEqual([
+    expect(recorder.downloadUrlBank().map(({ runId, files }) => ({ runId, files }))).toEqual([
       { runId: 7, files: URLS },
     ]);
-    expect(state.historyBank).toHaveLength(1);
+    expect(recorder.historyBank()).toHaveLength(1);
   });
 
   it('records the run before its thumbnail comes, and keeps it when the camera never answers', async () => {
@@ -112,18 +109,18 @@ describe('RunRecorder.recordRun', () => {
   });
 
   it('takes the elements of a nested list and records nothing for a run without files', async () => {
-    const { recorder, state, disk } = recorderWith(() => of('T'));
+    const { recorder, disk } = recorderWith(() => of('T'));
 
     recorder.recordRun(1, []);
     recorder.recordRun(2, [[URLS[0], URLS[1]], URLS[2]]);
     await settle();
 
     expect(await storedRows(disk)).toEqual([[2, URLS, '', '', 'T']]);
-    expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([2]);
+    expect(recorder.downloadUrlBank().map((entry) => entry.runId)).toEqual([2]);
   });
 
   it('tells the user when a record cannot be saved and saves it with the next one', async () => {
-    const { recorder, state, disk, toasts } = recorderWith(() => NEVER);
+    const { recorder, disk, toasts } = recorderWith(() => NEVER);
     disk.failNextWrites(1);
 
     recorder.recordRun(3, [URLS[0]]);
@@ -132,7 +129,7 @@ describe('RunRecorder.recordRun', () => {
     expect(toasts).toEqual(['STORE_WRITE_FAILED']);
     expect(await storedRows(disk)).toEqual([]);
     // The screen's copy holds the run all the same.
-    expect(state.historyBank?.map((record) => record[0])).toEqual([3]);
+    expect(recorder.historyBank()?.map((record) => record[0])).toEqual([3]);
 
     recorder.recordRun(4, [URLS[1]]);
     await settle();
@@ -144,7 +141,7 @@ describe('RunRecorder.recordRun', () => {
 
 describe('RunRecorder.followEndlessRun', () => {
   it('records each finished cycle under a run id of its own', async () => {
-    const { recorder, state, disk, shootingState } = recorderWith(() => of('T'));
+    const { recorder, disk, shootingState } = recorderWith(() => of('T'));
     await TestBed.inject(RecordStoreService).openCaptureLog();
     // A run started: it took id 0 and advanced the counter to 1.
     await recorder.takeRunId();
@@ -163,7 +160,7 @@ describe('RunRecorder.followEndlessRun', () => {
       [0, [URLS[0]]],
       [1, [URLS[1]]],
     ]);
-    expect(state.downloadUrlBank.map((entry) => entry.runId)).toEqual([0, 1]);
+    expect(recorder.downloadUrlBank().map((entry) => entry.runId)).toEqual([0, 1]);
     // The next cycle, or the next run, takes the id after both.
     expect(disk.value('set_count')).toBe(3);
   });
@@ -249,9 +246,7 @@ describe('RunRecorder.recordUnfinishedRun', () => {
   ])('when the run %s', async (_, ended, stored) => {
     vi.useFakeTimers();
     try {
-      const { recorder, state, disk, shootingState, looks, toasts } = recorderOverCamera(
-        ended.camera,
-      );
+      const { recorder, disk, shootingState, looks, toasts } = recorderOverCamera(ended.camera);
       shootingState.beginCycle();
       shootingState.addPlannedShots(ended.planned);
       // The camera was reckoned to finish them all within 10 s.
@@ -264,7 +259,7 @@ describe('RunRecorder.recordUnfinishedRun', () => {
 
       const rows = ((await storedLog(disk)) as unknown[][] | undefined) ?? [];
       expect(rows.map((row) => [row[0], row[1], row[6]])).toEqual(stored);
-      expect(state.downloadUrlBank.map(({ runId, files }) => [runId, files])).toEqual(
+      expect(recorder.downloadUrlBank().map(({ runId, files }) => [runId, files])).toEqual(
         stored.map((row) => [row[0], row[1]]),
       );
       expect(looks.every((id) => !ended.known.includes(id))).toBe(true);
@@ -282,7 +277,7 @@ describe('RunRecorder.recordUnfinishedRun', () => {
   it('records an interrupted endless cycle under the id the cycle took', async () => {
     vi.useFakeTimers();
     try {
-      const { recorder, disk, shootingState, state } = recorderOverCamera({ 4: 0 });
+      const { recorder, disk, shootingState } = recorderOverCamera({ 4: 0 });
       await TestBed.inject(RecordStoreService).openCaptureLog();
       await recorder.takeRunId();
       await recorder.advanceRunCounter();
@@ -298,7 +293,7 @@ describe('RunRecorder.recordUnfinishedRun', () => {
       shootingState.pictureAccepted('4', 0);
 
       following.unsubscribe();
-      recorder.recordUnfinishedRun(state.runID);
+      recorder.recordUnfinishedRun(recorder.runID());
       await vi.advanceTimersByTimeAsync(5000);
 
       const rows = (await storedLog(disk)) as unknown[][];

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import {
   catchError,
   concatMap,
@@ -14,13 +14,14 @@ import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import type { ChangeResult } from '../../domain/records/record-store.service';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { RecordStoreFailure } from '../../domain/records/record-store-failure';
+import type { CaptureLogStart } from '../../domain/records/record-store-results';
 import type { IncompleteRun, ShootingRecord } from '../../domain/records/shooting-record';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
-import { HomeState } from './home-state';
+import type { DownloadHistoryEntry } from './download-history-entry';
 
 /** How long the thumbnail of a finished run may take before the run is recorded without it. */
 const THUMBNAIL_WAIT_MS = 20000;
@@ -37,7 +38,6 @@ const STORE_NOTICE_MS = 3000;
  */
 @Injectable()
 export class RunRecorder {
-  private readonly state = inject(HomeState);
   private readonly camera = inject(ThetaSComService);
   private readonly store = inject(RecordStoreService);
   private readonly shootingState = inject(ShootingStateService);
@@ -45,17 +45,40 @@ export class RunRecorder {
   private readonly translator = inject(Translator);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
+  private readonly runId = signal(-1);
+  private readonly records = signal<readonly ShootingRecord[] | undefined>(undefined);
+  private readonly downloadHistory = signal<readonly DownloadHistoryEntry[]>([]);
+
+  /** The run id of the next record; −1 until the run counter has been read. */
+  readonly runID = this.runId.asReadonly();
   /**
-   * Takes the run counter's value as `runID`. A counter at 0 means the log was just created or
-   * cleared, so the working copy and the download history start afresh.
+   * The screen's copy of the record list, as the record store last handed it out; undefined
+   * until it has been read.
    */
-  async takeRunId(): Promise<void> {
+  readonly historyBank = this.records.asReadonly();
+  /** Runs recorded since the application started and not yet batch-downloaded, oldest first. */
+  readonly downloadUrlBank = this.downloadHistory.asReadonly();
+
+  /** Takes the stored log as the screen opens: its records and the run counter's value. */
+  openedLog(start: CaptureLogStart): void {
+    this.records.set([...start.records]);
+    this.runId.set(start.runId);
+    this.tellFailure(start.failure);
+  }
+
+  /**
+   * Takes the run counter's value as `runID` and resolves with it. A counter at 0 means the log
+   * was just created or cleared, so the working copy and the download history start afresh.
+   */
+  async takeRunId(): Promise<number> {
     const taken = await this.store.takeRunId();
     if (taken.startsNewLog) {
-      this.state.startNewLog();
+      this.records.set([]);
+      this.downloadHistory.set([]);
     }
-    this.state.runID = taken.runId;
+    this.runId.set(taken.runId);
     this.tellFailure(taken.failure);
+    return taken.runId;
   }
 
   /** Reads the run counter and stores it plus one. */
@@ -78,7 +101,8 @@ export class RunRecorder {
       this.diagnostics.log('Run', runId, 'delivered no files; nothing recorded.');
       return;
     }
-    this.state.downloadUrlBank.push({ runId, files, time: new Date().toLocaleString() });
+    const entry = { runId, files, time: new Date().toLocaleString() };
+    this.downloadHistory.update((history) => [...history, entry]);
     const recorded = this.store.appendRunRecord(runId, files, '', incomplete);
     void recorded.then((result) => this.follow(result));
     this.camera
@@ -107,7 +131,7 @@ export class RunRecorder {
     return this.shootingState.cycleFinishFire
       .pipe(
         concatMap((files) => {
-          this.recordRun(this.state.runID, files);
+          this.recordRun(this.runId(), files);
           return from(this.takeRunId().then(() => this.advanceRunCounter()));
         }),
       )
@@ -156,6 +180,16 @@ export class RunRecorder {
     this.follow(await this.store.appendBackplateRecord(runId, location));
   }
 
+  /** Takes the entries out of the download history, once their pictures were downloaded. */
+  forgetDownloaded(entries: readonly DownloadHistoryEntry[]): void {
+    this.downloadHistory.update((history) => history.filter((entry) => !entries.includes(entry)));
+  }
+
+  /** The working copy follows the store, which holds the records once for both screens. */
+  followRecords(records: readonly ShootingRecord[]): void {
+    this.records.set([...records]);
+  }
+
   private async addThumbnail(
     recorded: Promise<ChangeResult & { readonly record?: ShootingRecord }>,
     thumbnail: string,
@@ -166,9 +200,8 @@ export class RunRecorder {
     }
   }
 
-  /** The working copy follows the store, which holds the records once for both screens. */
   private follow(result: ChangeResult): void {
-    this.state.historyBank = [...result.records];
+    this.followRecords(result.records);
     this.tellFailure(result.failure);
   }
 

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { FileOps, JPEG_MEDIA_TYPE } from '../../domain/files/file-ops';
+import { downloadRunFiles } from '../../domain/files/run-download';
 import type { DownloadedFile } from '../../domain/records/record-changes';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
@@ -152,14 +153,21 @@ export class RunActions {
    */
   async downloadRun(runId: number, record: ShootingRecord): Promise<ShootingRecord | undefined> {
     const indicator = this.overlays.showLoading(DOWNLOADING_TEXT, LONGEST_DOWNLOAD_INDICATOR_MS);
-    const downloaded: DownloadedFile[] = [];
+    let stored = 0;
+    let downloaded: readonly DownloadedFile[];
     try {
-      for (const [index, source] of cameraEntriesOf(record).entries()) {
-        const stored = await this.camera.downloadFiles(source, `_${runId}_${index}`);
-        downloaded.push({ source, location: stored.location });
-      }
+      const copies = await downloadRunFiles(
+        (url, suffix) => this.camera.downloadFiles(url, suffix),
+        runId,
+        cameraEntriesOf(record),
+        (storedSoFar) => {
+          stored = storedSoFar;
+          return true;
+        },
+      );
+      downloaded = copies.files;
     } catch (failure: unknown) {
-      this.diagnostics.log('Download of run', runId, 'stopped after', downloaded.length, failure);
+      this.diagnostics.log('Download of run', runId, 'stopped after', stored, failure);
       indicator.dismiss();
       return undefined;
     }

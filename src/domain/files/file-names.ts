@@ -62,7 +62,12 @@ export function downloadName(url: string, suffix: string): string {
  * "R0013318_15_0.jpg".
  */
 export function localCopyName(url: string, runId: number, index: number): string {
-  return downloadName(url, `_${runId}_${index}`);
+  return downloadName(url, localCopySuffix(runId, index));
+}
+
+/** What a local copy's name adds to the camera file's base name: "_", run id, "_", index. */
+export function localCopySuffix(runId: number, index: number): string {
+  return `_${runId}_${index}`;
 }
 
 /**

@@ -89,14 +89,35 @@ describe('FileOps.moveFileToAppDataFolder', () => {
     ]);
   });
 
+  it('tells the data folder and the new name once the folder resolved, just before the move', async () => {
+    const { fileSystem, fileOps } = fileOpsOn('android');
+    const tell = (dataFolder: string, newName: string) =>
+      void fileSystem.calls.push(['told', dataFolder, newName]);
+
+    const moved = await outcome(
+      fileOps.moveFileToAppDataFolder('file:///tmp/cam/1234.jpg', 15, tell),
+    );
+
+    expect(moved).toEqual(['file:///appData/1234_15_0.jpg']);
+    expect(fileSystem.calls).toEqual([
+      ['resolve', 'file:///tmp/cam/'],
+      ['told', 'file:///appData/', '1234_15_0.jpg'],
+      ['move', 'file:///tmp/cam/', '1234.jpg', 'appData', '1234_15_0.jpg'],
+    ]);
+  });
+
   it('fails with the file system error and moves nothing when the folder does not resolve', async () => {
     const { fileSystem, fileOps } = fileOpsOn('android');
     fileSystem.failure = new Error('Folder does not exist.');
+    const told = vi.fn();
 
-    expect(await outcome(fileOps.moveFileToAppDataFolder('file:///gone/1234.jpg', 1))).toEqual({
+    expect(
+      await outcome(fileOps.moveFileToAppDataFolder('file:///gone/1234.jpg', 1, told)),
+    ).toEqual({
       failed: fileSystem.failure,
     });
     expect(fileSystem.calls.filter((call) => call[0] === 'move')).toEqual([]);
+    expect(told).not.toHaveBeenCalled();
   });
 
   it('refuses a photo name that is no plain file name and touches nothing', async () => {

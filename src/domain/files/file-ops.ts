@@ -1,4 +1,4 @@
-import { concatMap, defer, from, map, Observable } from 'rxjs';
+import { concatMap, defer, from, map, Observable, of, tap } from 'rxjs';
 
 import type { FileOpener } from '../ports/file-opener';
 import type { FileSystem } from '../ports/file-system';
@@ -45,19 +45,29 @@ export class FileOps {
 
   /**
    * Moves a photo the phone camera has just taken into the data folder under its backplate name
-   * for the run, and delivers its new location: the data folder followed by that name. Fails
-   * with the file system's error, or with an `UnsafeFileName` before anything is touched; the
-   * photo then stays where the camera left it.
+   * for the run, and delivers its new location: the data folder followed by that name. Given
+   * `beforeMove`, it tells the data folder's location and the new name once the photo's folder
+   * was found, just before the move. Fails with the file system's error, or with an
+   * `UnsafeFileName` before anything is touched; the photo then stays where the camera left it.
    */
-  moveFileToAppDataFolder(photoLocation: string, runId: number): Observable<string> {
+  moveFileToAppDataFolder(
+    photoLocation: string,
+    runId: number,
+    beforeMove?: (dataFolder: string, newName: string) => void,
+  ): Observable<string> {
     return defer(() => {
       const { folder, fileName } = splitPhotoLocation(photoLocation);
       const newName = backplateName(fileName, runId);
       const fileSystem = this.fileSystem();
-      return from(fileSystem.resolveFolder(folder)).pipe(
-        concatMap(() =>
-          fileSystem.moveFile(folder, fileName, dataFolderOf(this.platformKind), newName),
+      const dataFolderRole = dataFolderOf(this.platformKind);
+      const dataFolder = beforeMove ? fileSystem.folderLocation(dataFolderRole) : of('');
+      return from(dataFolder).pipe(
+        concatMap((dataFolderLocation) =>
+          from(fileSystem.resolveFolder(folder)).pipe(
+            tap(() => beforeMove?.(dataFolderLocation, newName)),
+          ),
         ),
+        concatMap(() => fileSystem.moveFile(folder, fileName, dataFolderRole, newName)),
       );
     });
   }
