@@ -105,6 +105,22 @@ describe('retryRule', () => {
     });
   });
 
+  it('makes every attempt when each is refused slowly, as on a busy phone or network', () => {
+    const scheduler = newScheduler();
+    scheduler.run(({ expectObservable }) => {
+      // Each refusal takes longer than the pause: only an attempt's time beyond the quick-failure
+      // allowance uses up what the camera is given.
+      const { command, requestTimes } = flakyCommand(scheduler, Number.POSITIVE_INFINITY, 30);
+      expectObservable(command.pipe(retryRule(rule(scheduler, 20, 3)))).toBe(
+        '150ms #',
+        undefined,
+        FINAL,
+      );
+      scheduler.flush();
+      expect(requestTimes).toEqual([0, 50, 100]);
+    });
+  });
+
   it('gives a camera with more to do the longer time it needs, at the same pause', () => {
     const scheduler = newScheduler();
     scheduler.run(({ expectObservable }) => {

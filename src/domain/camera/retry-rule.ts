@@ -6,12 +6,19 @@ import {
   type MonoTypeOperatorFunction,
   retry,
   type SchedulerLike,
+  tap,
   throwError,
   timer,
 } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import { consoleLog } from '../ports/diagnostic-log';
+
+/**
+ * How long an attempt may take to fail and still count as failing at once: a camera's refusal
+ * arrives well within it, a request that runs into its time limit does not.
+ */
+export const QUICK_FAILURE_MS = 1000;
 
 /** How one camera command is retried. */
 export interface RetryRuleOptions {
@@ -43,9 +50,11 @@ export interface RetryRuleOptions {
  * the attempt in flight.
  *
  * The time given is `attempts` × `pause` (or `leastTime`, when longer), and an attempt starts only
- * while some of it is left: attempts that fail at once thus number exactly `attempts`, while
- * attempts that each take long to fail (a camera that no longer answers, every request running
- * into its time limit) cannot stretch the whole beyond that time by much.
+ * while some of it is left. The pauses use it up, and so does each attempt's own time beyond
+ * `QUICK_FAILURE_MS`: attempts that fail quickly (a refusal, however busy the phone or the
+ * network) thus number exactly `attempts`, while attempts that each take long to fail (a camera
+ * that no longer answers, every request running into its time limit) cannot stretch the whole
+ * beyond that time by much.
  */
 export function retryRule<T>(options: RetryRuleOptions): MonoTypeOperatorFunction<T> {
   const { pause, finalFailure, label } = options;
@@ -54,18 +63,24 @@ export function retryRule<T>(options: RetryRuleOptions): MonoTypeOperatorFunctio
   const scheduler = options.scheduler ?? asyncScheduler;
   return (source) =>
     defer(() => {
-      const start = scheduler.now();
       const given = Math.max(attempts * pause, options.leastTime?.() ?? 0);
       let made = 0;
+      let used = 0;
+      let attemptStart = scheduler.now();
       return source.pipe(
         retry({
           delay: (failure: unknown) => {
             made += 1;
-            if (scheduler.now() + pause >= start + given) {
+            used += Math.max(0, scheduler.now() - attemptStart - QUICK_FAILURE_MS);
+            if (used + made * pause >= given) {
               throw failure;
             }
             log.log(`${label} failed on attempt ${made}, retrying:`, failure);
-            return timer(pause, scheduler);
+            return timer(pause, scheduler).pipe(
+              tap(() => {
+                attemptStart = scheduler.now();
+              }),
+            );
           },
         }),
         catchError((failure: unknown) => {
