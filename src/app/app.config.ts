@@ -1,30 +1,34 @@
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   inject,
-  InjectionToken,
   provideBrowserGlobalErrorListeners,
   Provider,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Camera } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeAudio } from '@capgo/native-audio';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { asyncScheduler } from 'rxjs';
 
+import { createCameraControl } from '../domain/camera/camera-control';
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
+import { KeyValueResponseCurveStore } from '../domain/hdr/kept-response-curves';
 import { consoleLog } from '../domain/ports/diagnostic-log';
-import type { ExclusiveLock } from '../domain/ports/exclusive-lock';
 import { singleInstanceLock } from '../domain/ports/exclusive-lock';
-import type { FileTransfer } from '../domain/ports/file-transfer';
 import { FileOps } from '../domain/records/file-ops';
 import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
@@ -42,6 +46,7 @@ import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
 import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store';
 import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
+import { PreviewStream } from '../platform/capacitor/preview-stream-plugin';
 import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web/http-text-table-source';
 import { IndexedDbStore } from '../platform/web/indexed-db-store';
@@ -55,7 +60,9 @@ import { WebFileTransfer } from '../platform/web/web-file-transfer';
 import { WebPhoneCamera } from '../platform/web/web-phone-camera';
 import { WebPlatformStart } from '../platform/web/web-platform-start';
 import { WebSoundPlayer } from '../platform/web/web-sound-player';
-import { WIFI_NAME } from './about/about-ports';
+import { WebWifiName } from '../platform/web/web-wifi-name';
+import { createImageWorker } from './home/preview-worker';
+import { createHdrMergeWorker } from './logs/hdr-merge-client';
 import { routes } from './shell/app.routes';
 import {
   ALERT_PORT,
@@ -64,21 +71,21 @@ import {
   EXIF_READER,
   FILE_OPENER,
   FILE_SYSTEM,
+  FILE_TRANSFER,
+  HDR_MERGE_WORKER,
   HTTP_TRANSPORT,
+  IMAGE_WORKER_FACTORY,
   KEY_VALUE_STORE,
+  LOG_LOCK,
   PHONE_CAMERA,
   PLATFORM_KIND,
   PLATFORM_START,
+  RESPONSE_CURVE_STORE,
   SELF_TEST_URL,
   SOUND_PLAYER,
   TEXT_TABLE_SOURCE,
+  WIFI_NAME,
 } from './shell/platform-tokens';
-
-/** Keeps the shooting log's changes one at a time across every instance sharing the store. */
-const LOG_LOCK = new InjectionToken<ExclusiveLock>('LOG_LOCK');
-
-/** The phone's downloads of camera files. */
-const FILE_TRANSFER = new InjectionToken<FileTransfer>('FILE_TRANSFER');
 
 /** Adapters of the desktop browser: camera traffic goes through the dev server's proxy. */
 const webAdapters: Provider[] = [
@@ -103,14 +110,22 @@ const webAdapters: Provider[] = [
   // A browser picks a picture file, or offers its own camera in the same dialog.
   { provide: PHONE_CAMERA, useFactory: () => new WebPhoneCamera() },
   { provide: FILE_OPENER, useFactory: () => new WebFileOpener() },
+  // A browser cannot tell the network's name.
+  { provide: WIFI_NAME, useFactory: () => new WebWifiName() },
 ];
 
-/** Adapters of the phone shells: camera traffic goes through the native HTTP layer. */
+/**
+ * Adapters of the phone shells: camera traffic goes through the native HTTP layer. Each gets its
+ * Capacitor plugins here, as constructor arguments.
+ */
 const nativeAdapters: Provider[] = [
-  { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport() },
+  { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport(CapacitorHttp) },
   // The preview never ends, which the native HTTP layer cannot hand over, and the web view's
   // fetch is refused (the camera sends no CORS headers): the app's own plugin reads it natively.
-  { provide: BYTE_STREAM_TRANSPORT, useFactory: () => new NativePreviewStreamTransport() },
+  {
+    provide: BYTE_STREAM_TRANSPORT,
+    useFactory: () => new NativePreviewStreamTransport(PreviewStream),
+  },
   {
     provide: PLATFORM_START,
     useFactory: () => {
@@ -118,13 +133,14 @@ const nativeAdapters: Provider[] = [
       return new CapacitorPlatformStart(() => platform.ready(), StatusBar, SplashScreen, Device);
     },
   },
-  { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore() },
+  { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore(Filesystem) },
+  // One web view, so one instance of the application uses the store.
   { provide: LOG_LOCK, useValue: singleInstanceLock },
-  { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem() },
-  { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
+  { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem(Filesystem) },
+  { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer(FileTransfer, Filesystem) },
   { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
   { provide: PHONE_CAMERA, useFactory: () => new CapacitorPhoneCamera(Camera) },
-  { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener() },
+  { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener(FileOpener) },
   { provide: WIFI_NAME, useFactory: () => new CapacitorWifiName(CapacitorWifi) },
 ];
 
@@ -140,7 +156,13 @@ const sharedAdapters: Provider[] = [
   { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
 
   // A desktop browser counts as "other": its folders follow the rules of neither phone.
-  { provide: PLATFORM_KIND, useFactory: () => capacitorPlatformKind() },
+  {
+    provide: PLATFORM_KIND,
+    useFactory: () => capacitorPlatformKind(() => Capacitor.getPlatform()),
+  },
+  // Both editions decode the preview and merge panoramas in web workers.
+  { provide: IMAGE_WORKER_FACTORY, useValue: createImageWorker },
+  { provide: HDR_MERGE_WORKER, useValue: createHdrMergeWorker },
 ];
 
 /** The services that live as long as the application, built from the adapters above. */
@@ -162,7 +184,10 @@ const domainServices: Provider[] = [
   {
     provide: ThetaSComService,
     useFactory: () =>
-      new ThetaSComService(inject(ComService), inject(AppConfig), {
+      createCameraControl({
+        com: inject(ComService),
+        config: inject(AppConfig),
+        scheduler: asyncScheduler,
         shootingState: inject(ShootingStateService),
         translator: inject(Translator),
         log: inject(DIAGNOSTIC_LOG),
@@ -190,20 +215,29 @@ const domainServices: Provider[] = [
         inject(LOG_LOCK),
       ),
   },
+  {
+    provide: RESPONSE_CURVE_STORE,
+    useFactory: () => new KeyValueResponseCurveStore(inject(KEY_VALUE_STORE)),
+  },
 ];
 
-/**
- * The application's providers. This is the one place that asks which platform the app runs on.
- */
-export const appConfig: ApplicationConfig = {
-  providers: [
+/** Every application-wide provider, for a phone shell (`native`) or a desktop browser. */
+export function applicationProviders(native: boolean): (Provider | EnvironmentProviders)[] {
+  return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    ...(Capacitor.isNativePlatform() ? nativeAdapters : webAdapters),
+    ...(native ? nativeAdapters : webAdapters),
     ...sharedAdapters,
     ...domainServices,
-  ],
+  ];
+}
+
+/**
+ * The application's providers. This is the one place that asks which platform the app runs on.
+ */
+export const appConfig: ApplicationConfig = {
+  providers: applicationProviders(Capacitor.isNativePlatform()),
 };

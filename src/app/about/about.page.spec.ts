@@ -7,9 +7,8 @@ import type { TextTableSource } from '../../domain/ports/text-table-source';
 import type { WifiName } from '../../domain/ports/wifi-name';
 import { AppConfig, INVALID_IP_MESSAGE, THETA_S, THETA_V } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
-import { ALERT_PORT, DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { ALERT_PORT, DIAGNOSTIC_LOG, WIFI_NAME } from '../shell/platform-tokens';
 import { AboutPage } from './about.page';
-import { WIFI_NAME } from './about-ports';
 
 const TABLES: TextTableSource = {
   load: (language) =>

@@ -14,6 +14,7 @@ import { Translator } from '../../domain/shell/translator';
 import {
   DIAGNOSTIC_LOG,
   FILE_SYSTEM,
+  IMAGE_WORKER_FACTORY,
   PHONE_CAMERA,
   PLATFORM_KIND,
   SOUND_PLAYER,
@@ -69,6 +70,12 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
       { provide: PHONE_CAMERA, useValue: { takePicture: vi.fn() } },
       { provide: FILE_SYSTEM, useValue: {} },
       { provide: PLATFORM_KIND, useValue: 'other' },
+      {
+        provide: IMAGE_WORKER_FACTORY,
+        useValue: () => {
+          throw new Error('The preview is not under test here.');
+        },
+      },
     ],
   });
   // The layout is not under test here, the page's operations are.

@@ -7,9 +7,9 @@ import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, IMAGE_WORKER_FACTORY } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
-import { IMAGE_WORKER_FACTORY, LivePreview, type PreviewDecoderWorker } from './live-preview';
+import { LivePreview, type PreviewDecoderWorker } from './live-preview';
 import { PreviewSwitch } from './preview-switch';
 
 const TEXTS: TextTable = {

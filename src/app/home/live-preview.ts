@@ -1,8 +1,8 @@
-import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { interval, repeat, timer } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, IMAGE_WORKER_FACTORY } from '../shell/platform-tokens';
 import { HomeState } from './home-state';
 import {
   browserPictureDecoder,
@@ -11,7 +11,6 @@ import {
   type PreviewPicture,
   type PreviewSurface,
 } from './preview-drawing';
-import { createImageWorker } from './preview-worker';
 
 /** How often the preview area is redrawn, in ms; the first drawing comes one period after the start. */
 export const PREVIEW_DRAW_PERIOD_MS = 2000;
@@ -29,12 +28,6 @@ export interface PreviewDecoderWorker {
   onerror: ((event: ErrorEvent) => void) | null;
   terminate(): void;
 }
-
-/** Starts a new frame decoder `imageworker`, apart from the user-interface thread. */
-export const IMAGE_WORKER_FACTORY = new InjectionToken<() => PreviewDecoderWorker>(
-  'IMAGE_WORKER_FACTORY',
-  { providedIn: 'root', factory: () => createImageWorker },
-);
 
 /**
  * The live preview once switched on: the camera's preview stream goes chunk by chunk to a frame

@@ -10,6 +10,7 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
+import { cameraControlFor } from '../../testing/camera-control';
 import { storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
@@ -205,10 +206,7 @@ function recorderOverCamera(pictures: Readonly<Record<string, PictureOnCamera>>)
     );
   };
   const shootingState = new ShootingStateService();
-  const camera = new ThetaSComService(channel, new AppConfig(), {
-    shootingState,
-    log: silentLog,
-  });
+  const camera = cameraControlFor({ com: channel, config: new AppConfig(), shootingState });
   return { ...recorderOf(camera, shootingState), looks };
 }
 

@@ -16,6 +16,7 @@ import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worke
 import {
   DIAGNOSTIC_LOG,
   EXIF_READER,
+  HDR_MERGE_WORKER,
   PHONE_CAMERA,
   RESPONSE_CURVE_STORE,
 } from '../shell/platform-tokens';
@@ -23,7 +24,7 @@ import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import type { HdrMergeWorker } from './hdr-merge-client';
 import { LogsListing } from './logs-listing';
 import { RunActions } from './run-actions';
-import { HDR_MERGE_WORKER, RunMerge } from './run-merge';
+import { RunMerge } from './run-merge';
 
 const CAMERA = 'http://192.168.1.1/files/100RICOH/';
 const TIME = '2019-09-17T10:00:00.000Z';

@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
 
 import type { HdrFile } from '../../domain/hdr/hdr-export';
@@ -19,18 +19,16 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { cameraEntriesOf, isMarkedDownloaded } from '../../domain/records/shooting-record';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG, EXIF_READER, RESPONSE_CURVE_STORE } from '../shell/platform-tokens';
+import {
+  DIAGNOSTIC_LOG,
+  EXIF_READER,
+  HDR_MERGE_WORKER,
+  RESPONSE_CURVE_STORE,
+} from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import type { HdrMergeWorkerFactory } from './hdr-merge-client';
-import { createHdrMergeWorker, HdrMergeFailed, runHdrMerge } from './hdr-merge-client';
+import { HdrMergeFailed, runHdrMerge } from './hdr-merge-client';
 import { LogsListing } from './logs-listing';
 import { RunActions, TOAST_MS } from './run-actions';
-
-/** Starts the worker of one merge; tests hand in one that runs on the page. */
-export const HDR_MERGE_WORKER = new InjectionToken<HdrMergeWorkerFactory>('HDR_MERGE_WORKER', {
-  providedIn: 'root',
-  factory: () => createHdrMergeWorker,
-});
 
 /** How far the merge of a run has come, for the progress bar. */
 export type MergeStage =

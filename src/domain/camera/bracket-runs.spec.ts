@@ -2,10 +2,10 @@ import { defer, Observable, of, type SchedulerLike, throwError } from 'rxjs';
 import { VirtualTimeScheduler } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
+import { fetchingFileOps } from '../../testing/camera-control';
 import { silentLog } from '../ports/diagnostic-log';
 import type { ExifReader, ExifTags } from '../ports/exif-reader';
 import type { HttpTransport } from '../ports/http-transport';
-import { FileOps } from '../records/file-ops';
 import { AppConfig, THETA_S } from '../shell/app-config';
 import { ShootingStateService } from '../shell/shooting-state.service';
 import { Translator } from '../shell/translator';
@@ -119,7 +119,7 @@ function setUp(scheduler: SchedulerLike, tags: ExifTags = {}) {
     options,
     shots,
     new ExposureEvaluation(exif, config, silentLog),
-    new FileOps(http),
+    fetchingFileOps(http),
     state,
     translator,
     config,

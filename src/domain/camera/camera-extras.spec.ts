@@ -17,7 +17,12 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../ports/http-tra
 import type { PlatformKind } from '../ports/platform-kind';
 import { UnsafeFileName } from '../records/file-names';
 import { AppConfig } from '../shell/app-config';
-import { CameraExtras, THUMBNAIL_INPUT_EMPTY, THUMBNAIL_WRONG_RESULT } from './camera-extras';
+import {
+  type CameraDownloadPlatform,
+  CameraExtras,
+  THUMBNAIL_INPUT_EMPTY,
+  THUMBNAIL_WRONG_RESULT,
+} from './camera-extras';
 import { ComService } from './com.service';
 
 const EXECUTE = 'http://192.168.1.1/osc/commands/execute';
@@ -32,8 +37,14 @@ const listReply = (entries: unknown) => ({
   results: { entries, totalEntries: 40 },
 });
 
+/** Downloads are looked at in their own section below. */
+const noDownloads: CameraDownloadPlatform = {
+  platformKind: 'other',
+  fileTransfer: { download: () => Promise.reject(new Error('No download here.')) },
+};
+
 function extrasOn(http: HttpTransport, stream: ByteStreamTransport = unusedByteStream) {
-  return new CameraExtras(new ComService(http, stream, silentLog), new AppConfig());
+  return new CameraExtras(new ComService(http, stream, silentLog), new AppConfig(), noDownloads);
 }
 
 function outcome<T>(source: Observable<T>): Promise<T[] | { failed: unknown }> {

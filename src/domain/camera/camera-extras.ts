@@ -34,7 +34,7 @@ export class CameraExtras {
   constructor(
     private readonly com: ComService,
     private readonly config: AppConfig,
-    private readonly downloads?: CameraDownloadPlatform,
+    private readonly downloads: CameraDownloadPlatform,
   ) {}
 
   /**
@@ -121,9 +121,6 @@ export class CameraExtras {
     try {
       if (!isRemoteUrl(url)) {
         return Promise.resolve({ location: url });
-      }
-      if (!this.downloads) {
-        throw new Error('Downloading files is not available in this build of the application.');
       }
       const name = downloadName(url, suffix);
       const folder = downloadFolderOf(this.downloads.platformKind);

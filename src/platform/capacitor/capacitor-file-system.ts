@@ -1,5 +1,5 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
 
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 import { toDataUrl } from '../../domain/records/data-url';
@@ -47,7 +47,7 @@ export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 
 /** The phones' file system: locations are the plugin's file URIs. */
 export class CapacitorFileSystem implements FileSystem {
-  constructor(private readonly filesystem: FolderFilesystem = Filesystem) {}
+  constructor(private readonly filesystem: FolderFilesystem) {}
 
   folderLocation(folder: PlatformFolder): Promise<string> {
     return folderLocationOf(this.filesystem, folder);

@@ -1,5 +1,4 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-import { CapacitorHttp } from '@capacitor/core';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
 import { HttpFailure } from '../../domain/ports/http-transport';
@@ -27,7 +26,7 @@ export interface NativeHttp {
  * is written as it stands there and on iOS alike.
  */
 export class CapacitorHttpTransport implements HttpTransport {
-  constructor(private readonly nativeHttp: NativeHttp = CapacitorHttp) {}
+  constructor(private readonly nativeHttp: NativeHttp) {}
 
   async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
     if (request.signal?.aborted) {

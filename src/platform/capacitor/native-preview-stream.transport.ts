@@ -6,7 +6,6 @@ import type {
   ByteStreamTransport,
 } from '../../domain/ports/byte-stream';
 import type { PreviewStreamPlugin } from './preview-stream-plugin';
-import { PreviewStream } from './preview-stream-plugin';
 
 /**
  * The phones' streaming POST, through the app's own preview-stream plugin: the native side reads
@@ -22,7 +21,7 @@ export class NativePreviewStreamTransport implements ByteStreamTransport {
   private readonly prefix = Math.random().toString(36).slice(2, 10);
   private count = 0;
 
-  constructor(private readonly plugin: PreviewStreamPlugin = PreviewStream) {}
+  constructor(private readonly plugin: PreviewStreamPlugin) {}
 
   open(request: ByteStreamRequest, listener: ByteStreamListener): () => void {
     const streamId = `${this.prefix}-${++this.count}`;
