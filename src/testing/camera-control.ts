@@ -26,8 +26,8 @@ export function cameraControlFor(
 ): ThetaSComService {
   return createCameraControl({
     scheduler: asyncScheduler,
-    shootingState: new ShootingStateService(),
-    translator: new Translator({ load: () => Promise.resolve({}) }),
+    shootingState: new ShootingStateService(silentLog),
+    translator: new Translator({ load: () => Promise.resolve({}) }, silentLog),
     log: silentLog,
     fileOps: {
       getDataUrlActionGivenUrlWithNativeHTTP: () => throwError(() => notGiven('Fetching files')),

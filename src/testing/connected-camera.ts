@@ -32,10 +32,13 @@ export async function connectToSimulator(
 ): Promise<ConnectedCamera> {
   const config = new AppConfig();
   const { http, stream } = simulatorTransports(simulatorUrl);
-  const state = new ShootingStateService();
-  const translator = new Translator({
-    load: (language) => Promise.resolve(language === 'en' ? en : {}),
-  });
+  const state = new ShootingStateService(silentLog);
+  const translator = new Translator(
+    {
+      load: (language) => Promise.resolve(language === 'en' ? en : {}),
+    },
+    silentLog,
+  );
   await translator.useLanguage('en');
   const camera = cameraControlFor({
     com: new ComService(http, stream, silentLog),

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { AlertPort } from '../../domain/ports/alert';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
+import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
 import type { WifiName } from '../../domain/ports/wifi-name';
 import { AppConfig, INVALID_IP_MESSAGE, THETA_S, THETA_V } from '../../domain/shell/app-config';
@@ -26,7 +27,7 @@ function buildPage(wifi: WifiName = { currentSsid: () => Promise.resolve(undefin
   const alert: AlertPort = { show: (message) => alerts.push(message) };
   const diagnostics: DiagnosticLog = { log: (...parts) => logLines.push(parts) };
   const config = new AppConfig();
-  const translator = new Translator(TABLES);
+  const translator = new Translator(TABLES, silentLog);
   translator.setDefaultLanguage();
   TestBed.configureTestingModule({
     providers: [

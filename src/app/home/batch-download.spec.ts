@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
@@ -32,7 +33,12 @@ const RUN_9 = ['R0010003.JPG', 'R0010004.JPG', 'R0010005.JPG'].map((name) => CAM
 /** A capture screen that recorded runs 7 and 9 since it started, with a camera that downloads. */
 async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: number) {
   const disk = new JsonMemoryStore();
-  const store = new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog);
+  const store = new RecordStoreService(
+    disk,
+    () => new Date('2026-12-23T10:00:00Z'),
+    silentLog,
+    singleInstanceLock,
+  );
   await store.openCaptureLog();
   await store.appendRunRecord(7, RUN_7, 'thumbnailOf7');
   const { records } = await store.appendRunRecord(9, RUN_9, '');
@@ -59,7 +65,7 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
       return { location: `/downloads/${url.slice(CAMERA_FOLDER.length, -4)}${suffix}.jpg` };
     },
   };
-  const translator = new Translator({ load: async () => TEXTS });
+  const translator = new Translator({ load: async () => TEXTS }, silentLog);
   await translator.useLanguage('en');
   TestBed.configureTestingModule({
     providers: [

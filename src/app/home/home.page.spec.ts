@@ -5,6 +5,7 @@ import { NEVER, of, throwError } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
@@ -49,10 +50,13 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
     configureInitialShootingSetting: () => of({}),
     batteryCapacityInterval: () => NEVER,
   };
-  const translator = new Translator({
-    load: () =>
-      table === 'never loaded' ? new Promise<TextTable>(() => undefined) : Promise.resolve(table),
-  });
+  const translator = new Translator(
+    {
+      load: () =>
+        table === 'never loaded' ? new Promise<TextTable>(() => undefined) : Promise.resolve(table),
+    },
+    silentLog,
+  );
   translator.setDefaultLanguage();
   TestBed.configureTestingModule({
     providers: [
@@ -60,10 +64,15 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
       { provide: ThetaSComService, useValue: camera },
       { provide: Translator, useValue: translator },
       { provide: AppConfig, useValue: new AppConfig() },
-      { provide: ShootingStateService, useValue: new ShootingStateService() },
+      { provide: ShootingStateService, useValue: new ShootingStateService(silentLog) },
       {
         provide: RecordStoreService,
-        useValue: new RecordStoreService(new JsonMemoryStore(), undefined, silentLog),
+        useValue: new RecordStoreService(
+          new JsonMemoryStore(),
+          undefined,
+          silentLog,
+          singleInstanceLock,
+        ),
       },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       { provide: SOUND_PLAYER, useValue: { preload: async () => undefined, play: vi.fn() } },

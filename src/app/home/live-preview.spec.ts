@@ -54,7 +54,7 @@ async function previewScreen() {
         return stream.subscribe(subscriber);
       }),
   };
-  const translator = new Translator({ load: async () => TEXTS });
+  const translator = new Translator({ load: async () => TEXTS }, silentLog);
   await translator.useLanguage('en');
   TestBed.configureTestingModule({
     providers: [

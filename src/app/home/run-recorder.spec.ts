@@ -5,6 +5,7 @@ import { concatMap, defer, EMPTY, NEVER, type Observable, of, throwError, timer 
 import type { ComService } from '../../domain/camera/com.service';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
@@ -28,7 +29,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function recorderWith(thumbnail: () => Observable<string>) {
   return recorderOf(
     { fetchEV0ThumbnailFromShootingResults: thumbnail },
-    new ShootingStateService(),
+    new ShootingStateService(silentLog),
   );
 }
 
@@ -45,14 +46,19 @@ function recorderOf(camera: Partial<ThetaSComService>, shootingState: ShootingSt
       { provide: ThetaSComService, useValue: camera },
       {
         provide: RecordStoreService,
-        useValue: new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog),
+        useValue: new RecordStoreService(
+          disk,
+          () => new Date('2026-12-23T10:00:00Z'),
+          silentLog,
+          singleInstanceLock,
+        ),
       },
       { provide: ShootingStateService, useValue: shootingState },
       {
         provide: ScreenOverlays,
         useValue: { showToast: async (text: string) => toasts.push(text) },
       },
-      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }, silentLog) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
     ],
   });
@@ -205,7 +211,7 @@ function recorderOverCamera(pictures: Readonly<Record<string, PictureOnCamera>>)
         : { state: 'inProgress', id },
     );
   };
-  const shootingState = new ShootingStateService();
+  const shootingState = new ShootingStateService(silentLog);
   const camera = cameraControlFor({ com: channel, config: new AppConfig(), shootingState });
   return { ...recorderOf(camera, shootingState), looks };
 }

@@ -7,6 +7,7 @@ import { coverageReport } from '../../domain/hdr/coverage-report';
 import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import { SRGB_RESPONSE } from '../../domain/hdr/response-curve';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { FileOps } from '../../domain/records/file-ops';
 import { JsonMemoryStore } from '../../domain/records/json-memory-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
@@ -102,7 +103,10 @@ function setUp(stored: unknown[]) {
       RunActions,
       RunMerge,
       { provide: ScreenOverlays, useValue: overlays },
-      { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
+      {
+        provide: RecordStoreService,
+        useValue: new RecordStoreService(disk, undefined, silentLog, singleInstanceLock),
+      },
       {
         provide: ThetaSComService,
         useValue: {
@@ -116,7 +120,7 @@ function setUp(stored: unknown[]) {
       { provide: EXIF_READER, useValue: { read: async () => ({ Model: 'RICOH THETA V' }) } },
       { provide: RESPONSE_CURVE_STORE, useValue: curves },
       { provide: HDR_MERGE_WORKER, useValue: () => worker },
-      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }, silentLog) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
     ],
   });

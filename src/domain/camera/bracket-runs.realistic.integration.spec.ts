@@ -51,10 +51,13 @@ async function connected(model: ModelName, sceneEv: number): Promise<Rig> {
   const scheduler = scaledScheduler(SPEEDUP);
   const config = new AppConfig();
   const { http, stream } = simulatorTransports(simulator.url);
-  const state = new ShootingStateService();
-  const translator = new Translator({
-    load: (language) => Promise.resolve(language === 'en' ? en : {}),
-  });
+  const state = new ShootingStateService(silentLog);
+  const translator = new Translator(
+    {
+      load: (language) => Promise.resolve(language === 'en' ? en : {}),
+    },
+    silentLog,
+  );
   await translator.useLanguage('en');
   const camera = cameraControlFor({
     com: new ComService(http, stream, silentLog, scheduler),

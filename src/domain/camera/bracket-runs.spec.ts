@@ -86,14 +86,17 @@ function setUp(scheduler: SchedulerLike, tags: ExifTags = {}) {
   const config = new AppConfig();
   config.setModel(THETA_S);
   const camera = new ScriptedCamera(scheduler);
-  const state = new ShootingStateService();
+  const state = new ShootingStateService(silentLog);
   const counts: number[] = [];
   const statuses: string[] = [];
   state.shotCountChangeFire.subscribe((count) => counts.push(count));
   state.jobStatusChangeFire.subscribe((text) => statuses.push(text));
-  const translator = new Translator({
-    load: async () => ({ EVALUATING_EXPOSURE_DONE: 'evaluated', RUN_SHOOTING: 'shooting' }),
-  });
+  const translator = new Translator(
+    {
+      load: async () => ({ EVALUATING_EXPOSURE_DONE: 'evaluated', RUN_SHOOTING: 'shooting' }),
+    },
+    silentLog,
+  );
   const fetched: string[] = [];
   const http: HttpTransport = {
     request: async <T>(request: { url: string }) => {

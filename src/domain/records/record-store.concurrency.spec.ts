@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
+import { singleInstanceLock } from '../ports/exclusive-lock';
 import { JsonMemoryStore } from './json-memory-store';
 import type { DownloadedFile, RecordChange } from './record-changes';
 import {
@@ -117,6 +118,7 @@ describe('RecordStoreService with both screens at work', () => {
             store,
             () => (lastTime = new Date((clock += 1001))),
             silentLog,
+            singleInstanceLock,
           );
 
           // Every change in the order the service received it, and what it answered.

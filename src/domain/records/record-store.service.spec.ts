@@ -1,5 +1,6 @@
 import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
+import { singleInstanceLock } from '../ports/exclusive-lock';
 import type { KeyValueStore } from '../ports/key-value-store';
 import { JsonMemoryStore } from './json-memory-store';
 import {
@@ -21,6 +22,7 @@ function setUp(store: KeyValueStore = new JsonMemoryStore()) {
     store,
     () => new Date(FIRST_TIME + 1000 * tick++),
     silentLog,
+    singleInstanceLock,
   );
   const failures: RecordStoreFailure[] = [];
   service.failures.subscribe((failure) => failures.push(failure));
