@@ -3,16 +3,12 @@ import { firstValueFrom } from 'rxjs';
 import type { CoverageReport } from '../../domain/hdr/coverage-report';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
 import type { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
+import { bytesOfBase64 } from '../../domain/records/base64';
 import { CanvasPictureDecoder } from '../../platform/web/canvas-picture-decoder';
 
 /** What the check needs of the camera: a thumbnail by its place in the listing, newest first. */
 export interface ThumbnailSource {
   fetchThumbnailAt(position: number): import('rxjs').Observable<string>;
-}
-
-/** The bytes of a Base64 text, as the camera sends thumbnails. */
-function bytesOf(base64: string): Uint8Array {
-  return Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
 }
 
 /** Mean of a picture's values, to tell the darkest of two pictures from the brightest. */
@@ -42,7 +38,7 @@ export async function quickRunCoverage(
   }
   const [last, first] = await Promise.all(
     [0, pictures - 1].map(async (position) =>
-      decoder.decode(bytesOf(await firstValueFrom(camera.fetchThumbnailAt(position)))),
+      decoder.decode(bytesOfBase64(await firstValueFrom(camera.fetchThumbnailAt(position)))),
     ),
   );
   const [darkest, brightest] = meanValue(first) <= meanValue(last) ? [first, last] : [last, first];

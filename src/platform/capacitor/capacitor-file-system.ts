@@ -2,6 +2,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
+import { bytesOfBase64 } from '../../domain/records/base64';
 import { toDataUrl } from '../../domain/records/data-url';
 
 /** What the adapters need of the file system plugin; tests hand in a fake. */
@@ -33,16 +34,6 @@ export async function folderLocationOf(
 ): Promise<string> {
   const { uri } = await filesystem.getUri({ directory: directoryOf(folder), path: '' });
   return uri.endsWith('/') ? uri : uri + '/';
-}
-
-/** The bytes of the Base64 text in which the plugin hands binary files over. */
-export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
 }
 
 /** The phones' file system: locations are the plugin's file URIs. */
@@ -86,7 +77,9 @@ export class CapacitorFileSystem implements FileSystem {
   async readFile(location: string): Promise<Uint8Array> {
     // The native side reads binary content as Base64 only.
     const { data } = await this.filesystem.readFile({ path: location });
-    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string'
+      ? bytesOfBase64(data)
+      : new Uint8Array(await data.arrayBuffer());
   }
 
   async removeFile(location: string): Promise<void> {

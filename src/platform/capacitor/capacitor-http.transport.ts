@@ -2,6 +2,7 @@ import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/cor
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
 import { HttpFailure } from '../../domain/ports/http-transport';
+import { bytesOfBase64 } from '../../domain/records/base64';
 
 /**
  * How long the native layer may wait for the camera, in ms: for the connection, and between two
@@ -104,22 +105,15 @@ function replyBody(
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     bytes =
-      typeof data === 'string' ? base64Bytes(data) : new TextEncoder().encode(JSON.stringify(data));
+      typeof data === 'string'
+        ? bytesOfBase64(data)
+        : new TextEncoder().encode(JSON.stringify(data));
   } catch (error) {
     throw parseFailure(request, status, data, error);
   }
   return request.responseType === 'blob'
     ? new Blob([bytes], contentType ? { type: contentType } : {})
     : bytes.buffer;
-}
-
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
 }
 
 function parseFailure(

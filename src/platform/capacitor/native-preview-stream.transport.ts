@@ -5,6 +5,7 @@ import type {
   ByteStreamRequest,
   ByteStreamTransport,
 } from '../../domain/ports/byte-stream';
+import { bytesOfBase64 } from '../../domain/records/base64';
 import type { PreviewStreamPlugin } from './preview-stream-plugin';
 
 /**
@@ -104,15 +105,9 @@ export class NativePreviewStreamTransport implements ByteStreamTransport {
 
 /** The bytes of a Base64 text, or undefined when it is none. */
 function base64Bytes(text: string): Uint8Array | undefined {
-  let binary: string;
   try {
-    binary = atob(text);
+    return bytesOfBase64(text);
   } catch {
     return undefined;
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
 }

@@ -2,7 +2,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
 
 import type { FileOpener } from '../../domain/ports/file-opener';
-import { base64Bytes } from '../capacitor/capacitor-file-system';
+import { bytesOfBase64 } from '../../domain/records/base64';
 import type { UrlMapping } from './camera-proxy-url';
 import { cameraProxyUrl } from './camera-proxy-url';
 
@@ -32,7 +32,7 @@ export class WebFileOpener implements FileOpener {
       return;
     }
     const { data } = await this.filesystem.readFile({ path: location });
-    const bytes = typeof data === 'string' ? base64Bytes(data) : await data.arrayBuffer();
+    const bytes = typeof data === 'string' ? bytesOfBase64(data) : await data.arrayBuffer();
     const objectUrl = URL.createObjectURL(new Blob([bytes], { type: mediaType }));
     try {
       this.show(objectUrl);

@@ -2,7 +2,8 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Filesystem } from '@capacitor/filesystem';
 
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
-import { base64Bytes, directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
+import { bytesOfBase64 } from '../../domain/records/base64';
+import { directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
 
 /** What the web file system needs of the plugin's web implementation; tests hand in a fake. */
 export type WebFilesystem = Pick<
@@ -73,7 +74,9 @@ export class WebFileSystem implements FileSystem {
 
   async readFile(location: string): Promise<Uint8Array> {
     const { data } = await this.filesystem.readFile({ path: location });
-    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string'
+      ? bytesOfBase64(data)
+      : new Uint8Array(await data.arrayBuffer());
   }
 
   async removeFile(location: string): Promise<void> {
