@@ -227,13 +227,7 @@ export class ComService {
         with: () => {
           const seconds = REQUEST_TIME_LIMIT / 1000;
           this.diagnostics.log('No answer within', seconds, 's from', request.url);
-          return throwError(
-            () =>
-              new HttpFailure(
-                599,
-                `Http failure response for ${request.url}: 599 The camera did not answer within ${seconds} s.`,
-              ),
-          );
+          return throwError(() => HttpFailure.timeout(request.url, seconds));
         },
       }),
     );

@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
-import { HttpFailure } from '../../domain/ports/http-transport';
+import { HttpFailure, NO_STATUS } from '../../domain/ports/http-transport';
 import { bytesOfBase64 } from '../../domain/records/base64';
 
 /**
@@ -51,14 +51,10 @@ export class CapacitorHttpTransport implements HttpTransport {
       throw thrownFailure(request, error);
     });
 
-    const status = reply.status || 599;
+    const status = reply.status || NO_STATUS;
     const contentType = headerValue(reply, 'content-type');
     if (status < 200 || status > 299) {
-      throw new HttpFailure(
-        status,
-        `Http failure response for ${request.url}: ${status}`,
-        reply.data ?? null,
-      );
+      throw HttpFailure.refused(request.url, status, reply.data ?? null);
     }
     return { status, contentType, body: replyBody(request, status, reply.data, contentType) as T };
   }
@@ -122,9 +118,8 @@ function parseFailure(
   data: unknown,
   error: unknown,
 ): HttpFailure {
-  return new HttpFailure(status, `Http failure during parsing for ${request.url}`, data, {
-    message: error instanceof Error ? error.message : String(error),
-  });
+  const message = error instanceof Error ? error.message : String(error);
+  return HttpFailure.unparsable(request.url, status, data, message);
 }
 
 function headerValue(reply: NativeResponse, name: string): string | undefined {
@@ -143,10 +138,10 @@ function thrownFailure(request: HttpRequest, error: unknown): unknown {
     typeof error === 'object' &&
     error !== null &&
     typeof (error as { status?: unknown }).status === 'number'
-      ? (error as { status: number }).status || 599
-      : 599;
+      ? (error as { status: number }).status || NO_STATUS
+      : NO_STATUS;
   const message = error instanceof Error ? error.message : String(error);
-  return new HttpFailure(status, `Http failure response for ${request.url}: ${status} ${message}`);
+  return HttpFailure.refused(request.url, status, null, message);
 }
 
 /** Settles like the plugin's promise, or rejects with an `AbortError` as soon as the signal fires. */
