@@ -17,7 +17,6 @@ import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeAudio } from '@capgo/native-audio';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -50,7 +49,6 @@ import { PreviewStream } from '../platform/capacitor/preview-stream-plugin';
 import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web/http-text-table-source';
 import { IndexedDbStore } from '../platform/web/indexed-db-store';
-import { IonicAlert } from '../platform/web/ionic-alert';
 import { ProxiedFetchTransport } from '../platform/web/proxied-fetch.transport';
 import { StreamingFetchTransport } from '../platform/web/streaming-fetch.transport';
 import { WebExclusiveLock } from '../platform/web/web-exclusive-lock';
@@ -65,7 +63,6 @@ import { createImageWorker } from './home/preview-worker';
 import { createHdrMergeWorker } from './logs/hdr-merge-client';
 import { routes } from './shell/app.routes';
 import {
-  ALERT_PORT,
   BYTE_STREAM_TRANSPORT,
   DIAGNOSTIC_LOG,
   EXIF_READER,
@@ -148,10 +145,6 @@ const nativeAdapters: Provider[] = [
 const sharedAdapters: Provider[] = [
   { provide: DIAGNOSTIC_LOG, useValue: consoleLog },
   { provide: TEXT_TABLE_SOURCE, useFactory: () => new HttpTextTableSource() },
-  {
-    provide: ALERT_PORT,
-    useFactory: () => new IonicAlert(inject(AlertController), inject(DIAGNOSTIC_LOG)),
-  },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
   { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
 

@@ -99,8 +99,7 @@ async function screenWithTwoRuns(failingDownload?: number, cancelAtDownload?: nu
             pressCancel = onPress;
             return { dismiss: () => void screen.push('standing toast gone') };
           },
-          showToast: async (message: string, durationMs: number) =>
-            void screen.push(`toast "${message}" for ${durationMs} ms`),
+          showToast: async (message: string) => void screen.push(`toast "${message}"`),
         },
       },
     ],
@@ -179,7 +178,7 @@ describe('BatchDownload.downloadImages', () => {
       ...[1, 2, 3, 4, 5].map((index) => `loading "Downloading picture ${index} of 5..."`),
       'standing toast gone',
       'loading gone',
-      'toast "Your files were successfully downloaded from Theta." for 3000 ms',
+      'toast "Your files were successfully downloaded from Theta."',
       'battery poll on',
     ]);
   });
@@ -207,7 +206,7 @@ describe('BatchDownload.downloadImages', () => {
         'standing toast gone',
         'loading gone',
         'battery poll on',
-        'toast "Download failed." for 3000 ms',
+        'toast "Download failed."',
       ]);
     },
   );
@@ -253,7 +252,7 @@ describe('BatchDownload.downloadImages', () => {
     expect(await storedLog()).toEqual(logBefore);
     expect(state.view_job_status()).toBe('Download Image Finished. Idle.');
     expect(screen.slice(-2)).toEqual([
-      'toast "Your files were successfully downloaded from Theta." for 3000 ms',
+      'toast "Your files were successfully downloaded from Theta."',
       'battery poll on',
     ]);
   });

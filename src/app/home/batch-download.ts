@@ -13,9 +13,6 @@ import { HomeState } from './home-state';
 
 /** The longest time the loading indicator of a batch covers the screen, in ms. */
 export const LONGEST_BATCH_INDICATOR_MS = 200000;
-/** How long the notice of a finished batch stays on screen, in ms. */
-const TOAST_MS = 3000;
-
 /**
  * The DOWNLOAD button: the pictures of every run in the download history, copied from the camera
  * one file at a time, then their records marked downloaded with the copies' locations. A batch
@@ -64,7 +61,7 @@ export class BatchDownload {
       const failed = this.translator.lookup('DOWNLOADING_FAILED');
       state.view_job_status.set(failed);
       this.connection.resumeBatteryInterval();
-      void this.overlays.showToast(failed, TOAST_MS);
+      void this.overlays.showToast(failed);
       return;
     }
     cancelOffer.dismiss();
@@ -83,15 +80,15 @@ export class BatchDownload {
     if (cancelled) {
       const text = this.translator.lookup('DOWNLOADING_CANCELLED');
       state.view_job_status.set(text);
-      await this.overlays.showToast(text, TOAST_MS);
+      await this.overlays.showToast(text);
     } else {
       state.view_job_status.set(this.translator.lookup('DOWNLOADING_DONE'));
-      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'));
     }
     this.connection.resumeBatteryInterval();
     if (result?.failure) {
       // The marks wait in the record store and go out with its next write.
-      void this.overlays.showToast(storeFailureText(result.failure, this.translator), TOAST_MS);
+      void this.overlays.showToast(storeFailureText(result.failure, this.translator));
     }
   }
 

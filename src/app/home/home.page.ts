@@ -55,9 +55,6 @@ import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
 import { SettingsPopover } from './settings-popover';
 
-/** How long a notice about the stored log stays on screen, in ms. */
-const STORE_NOTICE_MS = 3000;
-
 /**
  * The capture screen: connecting to the camera, choosing and running brackets, the backplate
  * photo and the run modes. Its state lives in `state`; each group of operations has a part of
@@ -260,7 +257,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.state.runID = start.runId;
     if (start.failure) {
       const text = storeFailureText(start.failure, this.translator);
-      void this.overlays.showToast(text, STORE_NOTICE_MS);
+      void this.overlays.showToast(text);
     }
   }
 }

@@ -28,7 +28,7 @@ import {
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { HdrMergeFailed, runHdrMerge } from './hdr-merge-client';
 import { LogsListing } from './logs-listing';
-import { RunActions, TOAST_MS } from './run-actions';
+import { RunActions } from './run-actions';
 
 /** How far the merge of a run has come, for the progress bar. */
 export type MergeStage =
@@ -126,10 +126,7 @@ export class RunMerge {
     this.fileOps.openFile(location, HDR_MEDIA_TYPES[format]).subscribe({
       error: (failure: unknown) => {
         this.diagnostics.log('Opening', location, 'failed:', failure);
-        void this.overlays.showToast(
-          this.translator.lookup('OPEN FILE ERROR') + location,
-          TOAST_MS,
-        );
+        void this.overlays.showToast(this.translator.lookup('OPEN FILE ERROR') + location);
       },
     });
   }
@@ -204,7 +201,7 @@ export class RunMerge {
   private tellFailure(runId: number, failure: unknown, signal: AbortSignal): void {
     this.diagnostics.log('Merge of run', runId, 'ended:', failure);
     if (signal.aborted) {
-      void this.overlays.showToast(this.translator.lookup('HDR_MERGE_CANCELLED'), TOAST_MS);
+      void this.overlays.showToast(this.translator.lookup('HDR_MERGE_CANCELLED'));
       return;
     }
     const key =

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 
-import type { AlertPort } from '../../domain/ports/alert';
 import type { ByteStreamTransport } from '../../domain/ports/byte-stream';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
 import type { ExclusiveLock } from '../../domain/ports/exclusive-lock';
@@ -34,9 +33,6 @@ export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT'
 export const BYTE_STREAM_TRANSPORT = new InjectionToken<ByteStreamTransport>(
   'BYTE_STREAM_TRANSPORT',
 );
-
-/** Blocking one-button messages. */
-export const ALERT_PORT = new InjectionToken<AlertPort>('ALERT_PORT');
 
 /** Developer lines; the user never sees them. */
 export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DIAGNOSTIC_LOG');
