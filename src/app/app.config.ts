@@ -46,6 +46,7 @@ import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store
 import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
 import { PreviewStream } from '../platform/capacitor/preview-stream-plugin';
+import { CanvasPictureDecoder } from '../platform/web/canvas-picture-decoder';
 import { ExifrExifReader } from '../platform/web/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web/http-text-table-source';
 import { IndexedDbStore } from '../platform/web/indexed-db-store';
@@ -75,6 +76,7 @@ import {
   KEY_VALUE_STORE,
   LOG_LOCK,
   PHONE_CAMERA,
+  PICTURE_DECODER,
   PLATFORM_KIND,
   PLATFORM_START,
   RESPONSE_CURVE_STORE,
@@ -147,6 +149,7 @@ const sharedAdapters: Provider[] = [
   { provide: TEXT_TABLE_SOURCE, useFactory: () => new HttpTextTableSource() },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
   { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
+  { provide: PICTURE_DECODER, useFactory: () => new CanvasPictureDecoder() },
 
   // A desktop browser counts as "other": its folders follow the rules of neither phone.
   {

@@ -4,7 +4,7 @@ import { finalize, from, type Observable, of, type Subscription, switchMap } fro
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, PICTURE_DECODER, SOUND_PLAYER } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { countdown } from './countdown';
 import { DeviceConnection } from './device-connection';
@@ -37,6 +37,7 @@ export class BracketControl {
   private readonly recorder = inject(RunRecorder);
   private readonly preview = inject(PreviewSwitch);
   private readonly sound = inject(SOUND_PLAYER);
+  private readonly pictureDecoder = inject(PICTURE_DECODER);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   /** From the press of Run to the start of the bracket: the run id, then the countdown if on. */
@@ -335,7 +336,12 @@ export class BracketControl {
         : (this.state.ladderReach?.halfRangeEv ?? askedRange);
     try {
       const { quickRunCoverage } = await import('./quick-coverage-check');
-      const report = await quickRunCoverage(this.camera, pictures, 2 * halfRange);
+      const report = await quickRunCoverage(
+        this.camera,
+        pictures,
+        2 * halfRange,
+        this.pictureDecoder,
+      );
       if (report && this.state.runID === runId && this.state.isRunFinished()) {
         this.state.view_quick_report.set(this.translator.lookup(report.sentenceKey));
       }

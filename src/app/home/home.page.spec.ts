@@ -17,6 +17,7 @@ import {
   FILE_SYSTEM,
   IMAGE_WORKER_FACTORY,
   PHONE_CAMERA,
+  PICTURE_DECODER,
   PLATFORM_KIND,
   SOUND_PLAYER,
 } from '../shell/platform-tokens';
@@ -77,6 +78,7 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       { provide: SOUND_PLAYER, useValue: { preload: async () => undefined, play: vi.fn() } },
       { provide: PHONE_CAMERA, useValue: { takePicture: vi.fn() } },
+      { provide: PICTURE_DECODER, useValue: { decode: vi.fn() } },
       { provide: FILE_SYSTEM, useValue: {} },
       { provide: PLATFORM_KIND, useValue: 'other' },
       {

@@ -4,7 +4,6 @@ import type { CoverageReport } from '../../domain/hdr/coverage-report';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
 import type { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
 import { bytesOfBase64 } from '../../domain/records/base64';
-import { CanvasPictureDecoder } from '../../platform/web/canvas-picture-decoder';
 
 /** What the check needs of the camera: a thumbnail by its place in the listing, newest first. */
 export interface ThumbnailSource {
@@ -31,7 +30,7 @@ export async function quickRunCoverage(
   camera: ThumbnailSource,
   pictures: number,
   spanEv: number,
-  decoder: PictureDecoder = new CanvasPictureDecoder(),
+  decoder: PictureDecoder,
 ): Promise<CoverageReport | undefined> {
   if (pictures < 2) {
     return undefined;

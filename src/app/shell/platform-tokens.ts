@@ -10,6 +10,7 @@ import type { FileTransfer } from '../../domain/ports/file-transfer';
 import type { HttpTransport } from '../../domain/ports/http-transport';
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 import type { PhoneCamera } from '../../domain/ports/phone-camera';
+import type { PictureDecoder } from '../../domain/ports/picture-decoder';
 import type { PlatformKind } from '../../domain/ports/platform-kind';
 import type { PlatformStart } from '../../domain/ports/platform-start';
 import type { ResponseCurveStore } from '../../domain/ports/response-curve-store';
@@ -60,6 +61,9 @@ export const FILE_SYSTEM = new InjectionToken<FileSystem>('FILE_SYSTEM');
 
 /** Android, iOS or anything else; decides which folder serves which purpose. */
 export const PLATFORM_KIND = new InjectionToken<PlatformKind>('PLATFORM_KIND');
+
+/** Decodes pictures into samples on the screen's thread: the quick coverage check's thumbnails. */
+export const PICTURE_DECODER = new InjectionToken<PictureDecoder>('PICTURE_DECODER');
 
 /** Reads the EXIF tags of a picture on the screen's thread. */
 export const EXIF_READER = new InjectionToken<ExifReader>('EXIF_READER');
