@@ -100,7 +100,7 @@ const webAdapters: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbStore() },
   // Every tab of the origin shares the one database.
   { provide: LOG_LOCK, useFactory: () => new WebExclusiveLock() },
-  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem() },
+  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem(Filesystem) },
   {
     provide: FILE_TRANSFER,
     useFactory: () => new WebFileTransfer(inject(HTTP_TRANSPORT), inject(FILE_SYSTEM)),
@@ -108,7 +108,7 @@ const webAdapters: Provider[] = [
   { provide: SOUND_PLAYER, useFactory: () => new WebSoundPlayer() },
   // A browser picks a picture file, or offers its own camera in the same dialog.
   { provide: PHONE_CAMERA, useFactory: () => new WebPhoneCamera() },
-  { provide: FILE_OPENER, useFactory: () => new WebFileOpener() },
+  { provide: FILE_OPENER, useFactory: () => new WebFileOpener(Filesystem) },
   // A browser cannot tell the network's name.
   { provide: WIFI_NAME, useFactory: () => new WebWifiName() },
 ];

@@ -1,5 +1,4 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Filesystem } from '@capacitor/filesystem';
 
 import type { FileOpener } from '../../domain/ports/file-opener';
 import { bytesOfBase64 } from '../../domain/records/base64';
@@ -21,7 +20,7 @@ const OBJECT_URL_LIFETIME = 60_000;
  */
 export class WebFileOpener implements FileOpener {
   constructor(
-    private readonly filesystem: Pick<FilesystemPlugin, 'readFile'> = Filesystem,
+    private readonly filesystem: Pick<FilesystemPlugin, 'readFile'>,
     private readonly openInTab: TabOpener = openTab,
     private readonly mapUrl: UrlMapping = cameraProxyUrl,
   ) {}

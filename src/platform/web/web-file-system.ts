@@ -1,5 +1,4 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Filesystem } from '@capacitor/filesystem';
 
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 import { bytesOfBase64 } from '../../domain/records/base64';
@@ -28,7 +27,7 @@ const BLOB_URL = /^blob:[a-z][a-z0-9+.-]*:\/\/[^/]+\/[^/]+$/i;
  */
 export class WebFileSystem implements FileSystem {
   constructor(
-    private readonly filesystem: WebFilesystem = Filesystem,
+    private readonly filesystem: WebFilesystem,
     private readonly readUrl: LocalUrlReader = readLocalUrl,
   ) {}
 
