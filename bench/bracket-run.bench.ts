@@ -27,13 +27,13 @@ import { MODEL_NAMES, MODEL_PROFILES, type ModelName } from '../sim/models';
 import { type SimulatorHandle, startSimulator } from '../sim/simulator';
 import { realTiming } from '../sim/simulator-settings';
 import { ComService } from '../src/domain/camera/com.service';
-import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
-import { FileOps } from '../src/domain/files/file-ops';
+import type { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/domain/ports/http-transport';
 import { AppConfig } from '../src/domain/shell/app-config';
 import { ProxiedFetchTransport } from '../src/platform/browser/proxied-fetch.transport';
 import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
+import { cameraControlFor, fetchingFileOps } from '../src/testing/camera-control';
 import { scaledScheduler } from '../src/testing/scaled-scheduler';
 import { simulatorFetch } from '../src/testing/simulator-fetch';
 import { simulatorTransports } from '../src/testing/simulator-transports';
@@ -123,10 +123,11 @@ async function connectedCamera(simulator: SimulatorHandle): Promise<Rig> {
   const timedHttp = new TimedTransport(http);
   const scheduler = new TimedScheduler();
   const config = new AppConfig();
-  const camera = new ThetaSComService(new ComService(timedHttp, stream, silentLog), config, {
+  const camera = cameraControlFor({
+    com: new ComService(timedHttp, stream, silentLog),
+    config,
     scheduler,
-    log: silentLog,
-    fileOps: new FileOps(timedHttp),
+    fileOps: fetchingFileOps(timedHttp),
     exifReader: new ExifrExifReader(),
   });
   await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
@@ -220,16 +221,13 @@ async function measureCameraTimedRun(
     const scheduler = scaledScheduler(speedup);
     const { http, stream } = simulatorTransports(simulator.url);
     const config = new AppConfig();
-    const camera = new ThetaSComService(
-      new ComService(http, stream, silentLog, scheduler),
+    const camera = cameraControlFor({
+      com: new ComService(http, stream, silentLog, scheduler),
       config,
-      {
-        scheduler,
-        log: silentLog,
-        fileOps: new FileOps(http),
-        exifReader: new ExifrExifReader(),
-      },
-    );
+      scheduler,
+      fileOps: fetchingFileOps(http),
+      exifReader: new ExifrExifReader(),
+    });
     await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
     simulator.journal.clear();
     const started = performance.now();

@@ -17,11 +17,10 @@ import { lastValueFrom, type Observable } from 'rxjs';
 import type { ModelName } from '../sim/models';
 import { type SimulatorHandle, startSimulator } from '../sim/simulator';
 import { ComService } from '../src/domain/camera/com.service';
-import { ThetaSComService } from '../src/domain/camera/theta-s-com.service';
-import { FileOps } from '../src/domain/files/file-ops';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
 import { AppConfig } from '../src/domain/shell/app-config';
 import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
+import { cameraControlFor, fetchingFileOps } from '../src/testing/camera-control';
 import { simulatorTransports } from '../src/testing/simulator-transports';
 
 interface Case {
@@ -81,9 +80,10 @@ async function measure(scenario: Case, method: Method): Promise<Figures> {
   try {
     const { http, stream } = simulatorTransports(simulator.url);
     const config = new AppConfig();
-    const camera = new ThetaSComService(new ComService(http, stream, silentLog), config, {
-      log: silentLog,
-      fileOps: new FileOps(http),
+    const camera = cameraControlFor({
+      com: new ComService(http, stream, silentLog),
+      config,
+      fileOps: fetchingFileOps(http),
       exifReader: new ExifrExifReader(),
     });
     await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });

@@ -15,6 +15,7 @@ import {
   sortNewestFirst,
 } from '../src/app/logs/log-days';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../src/domain/ports/exclusive-lock';
 import { LOGS_KEY, RecordStoreService } from '../src/domain/records/record-store.service';
 import type { ShootingRecord } from '../src/domain/records/shooting-record';
 import { recordTimeOf, runIdOf } from '../src/domain/records/shooting-record';
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
   // The whole Load: the record store reads and decodes the stored JSON first.
   const store = new JsonMemoryStore();
   await store.set(LOGS_KEY, encodeLog(records));
-  const service = new RecordStoreService(store, () => new Date(), silentLog);
+  const service = new RecordStoreService(store, () => new Date(), silentLog, singleInstanceLock);
   const [loadOnePass, loadScan] = await measure(
     [groupedInOnePass, groupedByScanningPerDay],
     async () => {

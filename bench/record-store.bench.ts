@@ -11,6 +11,7 @@ import { runInNewContext } from 'node:vm';
 
 import { groupByDay, sortNewestFirst } from '../src/app/logs/log-days';
 import { silentLog } from '../src/domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../src/domain/ports/exclusive-lock';
 import type { KeyValueStore } from '../src/domain/ports/key-value-store';
 import { appendRunRecord, setComment } from '../src/domain/records/record-changes';
 import { LOGS_KEY, RecordStoreService } from '../src/domain/records/record-store.service';
@@ -149,7 +150,7 @@ async function measure(
   const paged = makeStore();
   await paged.set(LOGS_KEY, stored);
   await paged.set('set_count', RUNS);
-  const service = new RecordStoreService(paged, () => new Date(), silentLog);
+  const service = new RecordStoreService(paged, () => new Date(), silentLog, singleInstanceLock);
   const carried = await service.readLogs();
   if (carried.state !== 'present' || carried.records.length !== RUNS) {
     throw new Error(`The log was not carried over: ${carried.state}`);
@@ -193,7 +194,12 @@ async function measure(
   const [pagedLoad, wholeLoad] = await timed([
     async () => {
       // A Load after a start: nothing read before.
-      const read = await new RecordStoreService(paged, () => new Date(), silentLog).readLogs();
+      const read = await new RecordStoreService(
+        paged,
+        () => new Date(),
+        silentLog,
+        singleInstanceLock,
+      ).readLogs();
       return grouped(read.state === 'present' ? read.records : []);
     },
     async () => {
@@ -213,7 +219,7 @@ async function measure(
     return copies;
   });
   const shared = await heldBy(async () => {
-    const fresh = new RecordStoreService(paged, () => new Date(), silentLog);
+    const fresh = new RecordStoreService(paged, () => new Date(), silentLog, singleInstanceLock);
     const capture = await fresh.openCaptureLog();
     const logs = await fresh.readLogs();
     return [fresh, capture.records, logs.state === 'present' ? sortNewestFirst(logs.records) : []];

@@ -1,31 +1,34 @@
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   inject,
-  InjectionToken,
   provideBrowserGlobalErrorListeners,
   Provider,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Camera } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeAudio } from '@capgo/native-audio';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { asyncScheduler } from 'rxjs';
 
+import { createCameraControl } from '../domain/camera/camera-control';
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { FileOps } from '../domain/files/file-ops';
+import { KeyValueResponseCurveStore } from '../domain/hdr/kept-response-curves';
 import { consoleLog } from '../domain/ports/diagnostic-log';
-import type { ExclusiveLock } from '../domain/ports/exclusive-lock';
 import { singleInstanceLock } from '../domain/ports/exclusive-lock';
-import type { FileTransfer } from '../domain/ports/file-transfer';
 import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
@@ -41,6 +44,7 @@ import { WebFileTransfer } from '../platform/browser/web-file-transfer';
 import { WebPhoneCamera } from '../platform/browser/web-phone-camera';
 import { WebPlatformStart } from '../platform/browser/web-platform-start';
 import { WebSoundPlayer } from '../platform/browser/web-sound-player';
+import { WebWifiName } from '../platform/browser/web-wifi-name';
 import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
 import { CapacitorFileSystem } from '../platform/capacitor/capacitor-file-system';
 import { CapacitorFileTransfer } from '../platform/capacitor/capacitor-file-transfer';
@@ -52,33 +56,35 @@ import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
 import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store';
 import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
+import { PreviewStream } from '../platform/capacitor/preview-stream-plugin';
+import { CanvasPictureDecoder } from '../platform/web-view/canvas-picture-decoder';
 import { ExifrExifReader } from '../platform/web-view/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web-view/http-text-table-source';
-import { IonicAlert } from '../platform/web-view/ionic-alert';
-import { WIFI_NAME } from './about/about-ports';
+import { createImageWorker } from './home/preview-worker';
+import { createHdrMergeWorker } from './logs/hdr-merge-client';
 import { routes } from './shell/app.routes';
 import {
-  ALERT_PORT,
   BYTE_STREAM_TRANSPORT,
   DIAGNOSTIC_LOG,
   EXIF_READER,
   FILE_OPENER,
   FILE_SYSTEM,
+  FILE_TRANSFER,
+  HDR_MERGE_WORKER,
   HTTP_TRANSPORT,
+  IMAGE_WORKER_FACTORY,
   KEY_VALUE_STORE,
+  LOG_LOCK,
   PHONE_CAMERA,
+  PICTURE_DECODER,
   PLATFORM_KIND,
   PLATFORM_START,
+  RESPONSE_CURVE_STORE,
   SELF_TEST_URL,
   SOUND_PLAYER,
   TEXT_TABLE_SOURCE,
+  WIFI_NAME,
 } from './shell/platform-tokens';
-
-/** Keeps the shooting log's changes one at a time across every instance sharing the store. */
-const LOG_LOCK = new InjectionToken<ExclusiveLock>('LOG_LOCK');
-
-/** The phone's downloads of camera files. */
-const FILE_TRANSFER = new InjectionToken<FileTransfer>('FILE_TRANSFER');
 
 /** Adapters of the desktop browser: camera traffic goes through the dev server's proxy. */
 const webAdapters: Provider[] = [
@@ -94,7 +100,7 @@ const webAdapters: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbStore() },
   // Every tab of the origin shares the one database.
   { provide: LOG_LOCK, useFactory: () => new WebExclusiveLock() },
-  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem() },
+  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem(Filesystem) },
   {
     provide: FILE_TRANSFER,
     useFactory: () => new WebFileTransfer(inject(HTTP_TRANSPORT), inject(FILE_SYSTEM)),
@@ -102,15 +108,23 @@ const webAdapters: Provider[] = [
   { provide: SOUND_PLAYER, useFactory: () => new WebSoundPlayer() },
   // A browser picks a picture file, or offers its own camera in the same dialog.
   { provide: PHONE_CAMERA, useFactory: () => new WebPhoneCamera() },
-  { provide: FILE_OPENER, useFactory: () => new WebFileOpener() },
+  { provide: FILE_OPENER, useFactory: () => new WebFileOpener(Filesystem) },
+  // A browser cannot tell the network's name.
+  { provide: WIFI_NAME, useFactory: () => new WebWifiName() },
 ];
 
-/** Adapters of the phone shells: camera traffic goes through the native HTTP layer. */
+/**
+ * Adapters of the phone shells: camera traffic goes through the native HTTP layer. Each gets its
+ * Capacitor plugins here, as constructor arguments.
+ */
 const nativeAdapters: Provider[] = [
-  { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport() },
+  { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport(CapacitorHttp) },
   // The preview never ends, which the native HTTP layer cannot hand over, and the web view's
   // fetch is refused (the camera sends no CORS headers): the app's own plugin reads it natively.
-  { provide: BYTE_STREAM_TRANSPORT, useFactory: () => new NativePreviewStreamTransport() },
+  {
+    provide: BYTE_STREAM_TRANSPORT,
+    useFactory: () => new NativePreviewStreamTransport(PreviewStream),
+  },
   {
     provide: PLATFORM_START,
     useFactory: () => {
@@ -118,13 +132,14 @@ const nativeAdapters: Provider[] = [
       return new CapacitorPlatformStart(() => platform.ready(), StatusBar, SplashScreen, Device);
     },
   },
-  { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore() },
+  { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore(Filesystem) },
+  // One web view, so one instance of the application uses the store.
   { provide: LOG_LOCK, useValue: singleInstanceLock },
-  { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem() },
-  { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
+  { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem(Filesystem) },
+  { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer(FileTransfer, Filesystem) },
   { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
   { provide: PHONE_CAMERA, useFactory: () => new CapacitorPhoneCamera(Camera) },
-  { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener() },
+  { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener(FileOpener) },
   { provide: WIFI_NAME, useFactory: () => new CapacitorWifiName(CapacitorWifi) },
 ];
 
@@ -132,15 +147,18 @@ const nativeAdapters: Provider[] = [
 const sharedAdapters: Provider[] = [
   { provide: DIAGNOSTIC_LOG, useValue: consoleLog },
   { provide: TEXT_TABLE_SOURCE, useFactory: () => new HttpTextTableSource() },
-  {
-    provide: ALERT_PORT,
-    useFactory: () => new IonicAlert(inject(AlertController), inject(DIAGNOSTIC_LOG)),
-  },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
   { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
+  { provide: PICTURE_DECODER, useFactory: () => new CanvasPictureDecoder() },
 
   // A desktop browser counts as "other": its folders follow the rules of neither phone.
-  { provide: PLATFORM_KIND, useFactory: () => capacitorPlatformKind() },
+  {
+    provide: PLATFORM_KIND,
+    useFactory: () => capacitorPlatformKind(() => Capacitor.getPlatform()),
+  },
+  // Both editions decode the preview and merge panoramas in web workers.
+  { provide: IMAGE_WORKER_FACTORY, useValue: createImageWorker },
+  { provide: HDR_MERGE_WORKER, useValue: createHdrMergeWorker },
 ];
 
 /** The services that live as long as the application, built from the adapters above. */
@@ -162,7 +180,10 @@ const domainServices: Provider[] = [
   {
     provide: ThetaSComService,
     useFactory: () =>
-      new ThetaSComService(inject(ComService), inject(AppConfig), {
+      createCameraControl({
+        com: inject(ComService),
+        config: inject(AppConfig),
+        scheduler: asyncScheduler,
         shootingState: inject(ShootingStateService),
         translator: inject(Translator),
         log: inject(DIAGNOSTIC_LOG),
@@ -190,20 +211,29 @@ const domainServices: Provider[] = [
         inject(LOG_LOCK),
       ),
   },
+  {
+    provide: RESPONSE_CURVE_STORE,
+    useFactory: () => new KeyValueResponseCurveStore(inject(KEY_VALUE_STORE)),
+  },
 ];
 
-/**
- * The application's providers. This is the one place that asks which platform the app runs on.
- */
-export const appConfig: ApplicationConfig = {
-  providers: [
+/** Every application-wide provider, for a phone shell (`native`) or a desktop browser. */
+export function applicationProviders(native: boolean): (Provider | EnvironmentProviders)[] {
+  return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    ...(Capacitor.isNativePlatform() ? nativeAdapters : webAdapters),
+    ...(native ? nativeAdapters : webAdapters),
     ...sharedAdapters,
     ...domainServices,
-  ],
+  ];
+}
+
+/**
+ * The application's providers. This is the one place that asks which platform the app runs on.
+ */
+export const appConfig: ApplicationConfig = {
+  providers: applicationProviders(Capacitor.isNativePlatform()),
 };

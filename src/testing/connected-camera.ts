@@ -1,13 +1,13 @@
-import { lastValueFrom, type SchedulerLike, skip } from 'rxjs';
+import { asyncScheduler, lastValueFrom, type SchedulerLike, skip } from 'rxjs';
 
 import en from '../assets/i18n/en.json';
 import { ComService } from '../domain/camera/com.service';
-import { ThetaSComService } from '../domain/camera/theta-s-com.service';
-import { FileOps } from '../domain/files/file-ops';
+import type { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { silentLog } from '../domain/ports/diagnostic-log';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
 import { Translator } from '../domain/shell/translator';
+import { cameraControlFor, fetchingFileOps } from './camera-control';
 import { ExifrExifReader } from './exif-reader';
 import { simulatorTransports } from './simulator-transports';
 
@@ -32,17 +32,21 @@ export async function connectToSimulator(
 ): Promise<ConnectedCamera> {
   const config = new AppConfig();
   const { http, stream } = simulatorTransports(simulatorUrl);
-  const state = new ShootingStateService();
-  const translator = new Translator({
-    load: (language) => Promise.resolve(language === 'en' ? en : {}),
-  });
+  const state = new ShootingStateService(silentLog);
+  const translator = new Translator(
+    {
+      load: (language) => Promise.resolve(language === 'en' ? en : {}),
+    },
+    silentLog,
+  );
   await translator.useLanguage('en');
-  const camera = new ThetaSComService(new ComService(http, stream, silentLog), config, {
-    ...(scheduler ? { scheduler } : {}),
+  const camera = cameraControlFor({
+    com: new ComService(http, stream, silentLog),
+    config,
+    scheduler: scheduler ?? asyncScheduler,
     shootingState: state,
     translator,
-    log: silentLog,
-    fileOps: new FileOps(http),
+    fileOps: fetchingFileOps(http),
     exifReader: new ExifrExifReader(),
   });
   await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });

@@ -25,7 +25,7 @@ export class ScriptedHttpTransport implements HttpTransport {
     this.sent.push(request);
     const index = this.sent.length - 1;
     if (index >= this.script.length) {
-      throw new HttpFailure(599, `Http failure response for ${request.url}: 599 unscripted`);
+      throw HttpFailure.withoutStatus(request.url, 'unscripted');
     }
     const answer = this.script[index];
     if (answer instanceof HttpFailure) {

@@ -1,15 +1,15 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import type { AlertPort } from '../../domain/ports/alert';
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
+import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
 import type { WifiName } from '../../domain/ports/wifi-name';
 import { AppConfig, INVALID_IP_MESSAGE, THETA_S, THETA_V } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
-import { ALERT_PORT, DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, WIFI_NAME } from '../shell/platform-tokens';
+import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import { AboutPage } from './about.page';
-import { WIFI_NAME } from './about-ports';
 
 const TABLES: TextTableSource = {
   load: (language) =>
@@ -23,26 +23,41 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function buildPage(wifi: WifiName = { currentSsid: () => Promise.resolve(undefined) }) {
   const alerts: string[] = [];
+  const alertRequests: AlertRequest[] = [];
   const logLines: unknown[][] = [];
-  const alert: AlertPort = { show: (message) => alerts.push(message) };
   const diagnostics: DiagnosticLog = { log: (...parts) => logLines.push(parts) };
   const config = new AppConfig();
-  const translator = new Translator(TABLES);
+  const translator = new Translator(TABLES, silentLog);
   translator.setDefaultLanguage();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: AppConfig, useValue: config },
       { provide: Translator, useValue: translator },
-      { provide: ALERT_PORT, useValue: alert },
       { provide: DIAGNOSTIC_LOG, useValue: diagnostics },
       { provide: WIFI_NAME, useValue: wifi },
     ],
   });
   // The layout is exercised in the browser; here the screen's rules are.
   TestBed.overrideComponent(AboutPage, { set: { template: '', imports: [], styleUrl: undefined } });
+  TestBed.overrideComponent(AboutPage, {
+    remove: { providers: [ScreenOverlays] },
+    add: {
+      providers: [
+        {
+          provide: ScreenOverlays,
+          useValue: {
+            showAlert: (request: AlertRequest) => {
+              alertRequests.push(request);
+              alerts.push(request.message);
+            },
+          },
+        },
+      ],
+    },
+  });
   const page = TestBed.createComponent(AboutPage).componentInstance;
-  return { page, config, translator, alerts, logLines };
+  return { page, config, translator, alerts, alertRequests, logLines };
 }
 
 /** Types the text one character at a time, `gapMs` apart, as the field reports it. */
@@ -87,10 +102,12 @@ describe('AboutPage', () => {
     it.each(['256.1.1.1', '192.168.1', '192.168.1.10 ', '', 'camera'])(
       'alerts on %j and keeps the address in force',
       (text) => {
-        const { page, config, alerts } = buildPage();
+        const { page, config, alerts, alertRequests } = buildPage();
         page.typeDeviceIP(text);
         vi.advanceTimersByTime(2000);
         expect(alerts).toEqual([INVALID_IP_MESSAGE]);
+        // Only its one button closes it.
+        expect(alertRequests).toEqual([{ message: INVALID_IP_MESSAGE, buttons: [{ text: 'OK' }] }]);
         expect(config.commandExePath).toBe('http://192.168.1.1/osc/commands/execute');
         expect(page.device_ip()).toBe(text);
       },

@@ -17,12 +17,13 @@ import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 
+import type { AlertPort } from '../../domain/ports/alert';
 import { AppConfig } from '../../domain/shell/app-config';
 import type { LanguageCode } from '../../domain/shell/language';
 import { Translator } from '../../domain/shell/translator';
-import { ALERT_PORT, DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, WIFI_NAME } from '../shell/platform-tokens';
+import { ScreenOverlays } from '../shell/screen-overlays';
 import { TranslatePipe } from '../shell/translate.pipe';
-import { WIFI_NAME } from './about-ports';
 import { RichTextComponent } from './rich-text.component';
 import { countDownSecondsFrom, denoiseRepeatNumberFrom } from './setting-numbers';
 import { VerionHistoryComponent } from './verion-history.component';
@@ -65,11 +66,12 @@ export const CONTACT = {
     RichTextComponent,
     VerionHistoryComponent,
   ],
+  providers: [ScreenOverlays],
 })
 export class AboutPage implements ViewWillEnter {
   private readonly config = inject(AppConfig);
   private readonly translator = inject(Translator);
-  private readonly alert = inject(ALERT_PORT);
+  private readonly overlays = inject(ScreenOverlays);
   private readonly wifiName = inject(WIFI_NAME);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
@@ -229,7 +231,10 @@ export class AboutPage implements ViewWillEnter {
    */
   onDeviceIPChange(): void {
     const address = this.device_ip();
-    if (AppConfig.ValidateIPaddress(address, this.alert)) {
+    const alert: AlertPort = {
+      show: (message) => this.overlays.showAlert({ message, buttons: [{ text: 'OK' }] }),
+    };
+    if (AppConfig.ValidateIPaddress(address, alert)) {
       this.config.changeIP(address);
     }
   }

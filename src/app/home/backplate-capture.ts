@@ -9,9 +9,6 @@ import { RunRecorder } from './run-recorder';
 import { ScreenBusy } from './screen-busy';
 import { StatusLine } from './status-line';
 
-/** How long the notices of a backplate stay on screen, in ms. */
-const NOTICE_MS = 3000;
-
 /**
  * A backplate photo with the phone's own camera: moved into the data folder under a name that
  * carries its run id, and recorded as a run of its own. The counter advances only once the photo
@@ -44,10 +41,10 @@ export class BackplateCapture {
         location = await this.moveToDataFolder(photo, runId);
       } catch (failure: unknown) {
         this.diagnostics.log('Backplate photo not moved:', failure);
-        void this.overlays.showToast(textOf(failure), NOTICE_MS);
+        void this.overlays.showToast(textOf(failure));
         return;
       }
-      await this.overlays.showToast(this.translator.lookup('IMAGE MOVED'), NOTICE_MS);
+      await this.overlays.showToast(this.translator.lookup('IMAGE MOVED'));
       await this.recorder.appendBackplateRecord(runId, location);
       await this.recorder.advanceRunCounter();
     });

@@ -4,6 +4,7 @@ import { EMPTY, of } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
@@ -42,7 +43,12 @@ async function screenWithTwoRuns(
 ) {
   const { failingDownload, cancelAtDownload } = options;
   const disk = new JsonMemoryStore();
-  const store = new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog);
+  const store = new RecordStoreService(
+    disk,
+    () => new Date('2026-12-23T10:00:00Z'),
+    silentLog,
+    singleInstanceLock,
+  );
   await store.openCaptureLog();
 
   // What the screen shows the user and does around the downloads, in order.
@@ -69,7 +75,7 @@ async function screenWithTwoRuns(
       return { location: `/downloads/${url.slice(CAMERA_FOLDER.length, -4)}${suffix}.jpg` };
     },
   };
-  const translator = new Translator({ load: async () => TEXTS });
+  const translator = new Translator({ load: async () => TEXTS }, silentLog);
   await translator.useLanguage('en');
   TestBed.configureTestingModule({
     providers: [
@@ -81,7 +87,7 @@ async function screenWithTwoRuns(
       { provide: AppConfig, useValue: new AppConfig() },
       { provide: ThetaSComService, useValue: camera },
       { provide: RecordStoreService, useValue: store },
-      { provide: ShootingStateService, useValue: new ShootingStateService() },
+      { provide: ShootingStateService, useValue: new ShootingStateService(silentLog) },
       { provide: Translator, useValue: translator },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       {
@@ -106,8 +112,7 @@ async function screenWithTwoRuns(
             pressCancel = onPress;
             return { dismiss: () => void screen.push('standing toast gone') };
           },
-          showToast: async (message: string, durationMs: number) =>
-            void screen.push(`toast "${message}" for ${durationMs} ms`),
+          showToast: async (message: string) => void screen.push(`toast "${message}"`),
         },
       },
     ],
@@ -190,7 +195,7 @@ describe('BatchDownload.downloadImages', () => {
       ...[1, 2, 3, 4, 5].map((index) => `loading "Downloading picture ${index} of 5..."`),
       'standing toast gone',
       'loading gone',
-      'toast "Your files were successfully downloaded from Theta." for 3000 ms',
+      'toast "Your files were successfully downloaded from Theta."',
       'battery poll on',
     ]);
   });
@@ -218,7 +223,7 @@ describe('BatchDownload.downloadImages', () => {
         'standing toast gone',
         'loading gone',
         'battery poll on',
-        'toast "Download failed." for 3000 ms',
+        'toast "Download failed."',
       ]);
     },
   );
@@ -263,7 +268,7 @@ describe('BatchDownload.downloadImages', () => {
     expect(await storedLog()).toEqual(logBefore);
     expect(status.view_job_status()).toBe('Download Image Finished. Idle.');
     expect(screen.slice(-2)).toEqual([
-      'toast "Your files were successfully downloaded from Theta." for 3000 ms',
+      'toast "Your files were successfully downloaded from Theta."',
       'battery poll on',
     ]);
   });

@@ -16,9 +16,6 @@ import { StatusLine } from './status-line';
 
 /** The longest time the loading indicator of a batch covers the screen, in ms. */
 export const LONGEST_BATCH_INDICATOR_MS = 200000;
-/** How long the notice of a finished batch stays on screen, in ms. */
-const TOAST_MS = 3000;
-
 /** How a batch ended, once its indicator is gone: failed, or with the store's answer to the marks. */
 type BatchEnd =
   | { readonly failed: true }
@@ -54,21 +51,21 @@ export class BatchDownload {
       const failed = this.translator.lookup('DOWNLOADING_FAILED');
       this.status.show(failed);
       this.connection.resumeBatteryInterval();
-      void this.overlays.showToast(failed, TOAST_MS);
+      void this.overlays.showToast(failed);
       return;
     }
     if (end.cancelled) {
       const text = this.translator.lookup('DOWNLOADING_CANCELLED');
       this.status.show(text);
-      await this.overlays.showToast(text, TOAST_MS);
+      await this.overlays.showToast(text);
     } else {
       this.status.show(this.translator.lookup('DOWNLOADING_DONE'));
-      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+      await this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'));
     }
     this.connection.resumeBatteryInterval();
     if (end.marked?.failure) {
       // The marks wait in the record store and go out with its next write.
-      void this.overlays.showToast(storeFailureText(end.marked.failure, this.translator), TOAST_MS);
+      void this.overlays.showToast(storeFailureText(end.marked.failure, this.translator));
     }
   }
 

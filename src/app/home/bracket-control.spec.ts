@@ -4,6 +4,7 @@ import { EMPTY, of, Subject } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
@@ -11,7 +12,7 @@ import { ShootingStateService } from '../../domain/shell/shooting-state.service'
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
-import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, PICTURE_DECODER, SOUND_PLAYER } from '../shell/platform-tokens';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import { BracketControl } from './bracket-control';
 import { DeviceConnection } from './device-connection';
@@ -53,10 +54,15 @@ async function idleScreen(countdown = false) {
   const alerts: AlertRequest[] = [];
   const config = new AppConfig();
   config._countDownFlag = countdown;
-  const translator = new Translator({ load: async () => TEXTS });
+  const translator = new Translator({ load: async () => TEXTS }, silentLog);
   await translator.useLanguage('en');
   const disk = new JsonMemoryStore();
-  const store = new RecordStoreService(disk, () => new Date('2026-12-24T10:00:00Z'), silentLog);
+  const store = new RecordStoreService(
+    disk,
+    () => new Date('2026-12-24T10:00:00Z'),
+    silentLog,
+    singleInstanceLock,
+  );
   await store.openCaptureLog();
   TestBed.configureTestingModule({
     providers: [
@@ -69,8 +75,12 @@ async function idleScreen(countdown = false) {
       { provide: AppConfig, useValue: config },
       { provide: Translator, useValue: translator },
       { provide: RecordStoreService, useValue: store },
-      { provide: ShootingStateService, useValue: new ShootingStateService() },
+      { provide: ShootingStateService, useValue: new ShootingStateService(silentLog) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
+      {
+        provide: PICTURE_DECODER,
+        useValue: { decode: () => Promise.reject(new Error('No decoding here.')) },
+      },
       { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
       { provide: PreviewSwitch, useValue: { stopPreview: () => connection.push('preview off') } },
       {

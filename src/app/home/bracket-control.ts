@@ -15,7 +15,7 @@ import { AppConfig } from '../../domain/shell/app-config';
 import type { LadderReach } from '../../domain/shell/shooting-state.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, PICTURE_DECODER, SOUND_PLAYER } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { countdown } from './countdown';
 import { DeviceConnection } from './device-connection';
@@ -57,6 +57,7 @@ export class BracketControl {
   private readonly status = inject(StatusLine);
   private readonly busy = inject(ScreenBusy);
   private readonly sound = inject(SOUND_PLAYER);
+  private readonly pictureDecoder = inject(PICTURE_DECODER);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
 
   private readonly bracketNumber = signal('3');
@@ -397,7 +398,12 @@ export class BracketControl {
       askedRange === NARROW_RANGE ? askedRange : (this.ladderReach?.halfRangeEv ?? askedRange);
     try {
       const { quickRunCoverage } = await import('./quick-coverage-check');
-      const report = await quickRunCoverage(this.camera, pictures, 2 * halfRange);
+      const report = await quickRunCoverage(
+        this.camera,
+        pictures,
+        2 * halfRange,
+        this.pictureDecoder,
+      );
       if (report && this.recorder.runID() === runId && this.busy.isRunFinished()) {
         this.quickReport.set(this.translator.lookup(report.sentenceKey));
       }

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
+import { silentLog } from '../../domain/ports/diagnostic-log';
 import { Translator } from '../../domain/shell/translator';
 import type { DownloadHistoryEntry } from './download-history-entry';
 import { historyBlocks, HistoryPopover } from './history-popover';
@@ -34,9 +35,12 @@ describe('historyBlocks', () => {
 describe('HistoryPopover', () => {
   async function openPopover(dataBank: DownloadHistoryEntry[]) {
     const dismiss = vi.fn(async () => true);
-    const translator = new Translator({
-      load: async () => ({ 'FILE LOG FOR EACH RUN': 'File log for each run' }),
-    });
+    const translator = new Translator(
+      {
+        load: async () => ({ 'FILE LOG FOR EACH RUN': 'File log for each run' }),
+      },
+      silentLog,
+    );
     await translator.useLanguage('en');
     TestBed.configureTestingModule({
       providers: [

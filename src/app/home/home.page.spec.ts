@@ -6,13 +6,20 @@ import { NEVER, of, throwError } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { FileOps } from '../../domain/files/file-ops';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
-import { DIAGNOSTIC_LOG, PHONE_CAMERA, SOUND_PLAYER } from '../shell/platform-tokens';
+import {
+  DIAGNOSTIC_LOG,
+  IMAGE_WORKER_FACTORY,
+  PHONE_CAMERA,
+  PICTURE_DECODER,
+  SOUND_PLAYER,
+} from '../shell/platform-tokens';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import { HomePage } from './home.page';
 
@@ -43,10 +50,13 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
     configureInitialShootingSetting: () => of({}),
     batteryCapacityInterval: () => NEVER,
   };
-  const translator = new Translator({
-    load: () =>
-      table === 'never loaded' ? new Promise<TextTable>(() => undefined) : Promise.resolve(table),
-  });
+  const translator = new Translator(
+    {
+      load: () =>
+        table === 'never loaded' ? new Promise<TextTable>(() => undefined) : Promise.resolve(table),
+    },
+    silentLog,
+  );
   translator.setDefaultLanguage();
   TestBed.configureTestingModule({
     providers: [
@@ -54,15 +64,27 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
       { provide: ThetaSComService, useValue: camera },
       { provide: Translator, useValue: translator },
       { provide: AppConfig, useValue: new AppConfig() },
-      { provide: ShootingStateService, useValue: new ShootingStateService() },
+      { provide: ShootingStateService, useValue: new ShootingStateService(silentLog) },
       {
         provide: RecordStoreService,
-        useValue: new RecordStoreService(new JsonMemoryStore(), undefined, silentLog),
+        useValue: new RecordStoreService(
+          new JsonMemoryStore(),
+          undefined,
+          silentLog,
+          singleInstanceLock,
+        ),
       },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       { provide: SOUND_PLAYER, useValue: { preload: async () => undefined, play: vi.fn() } },
       { provide: PHONE_CAMERA, useValue: { takePicture: vi.fn() } },
       { provide: FileOps, useValue: {} },
+      { provide: PICTURE_DECODER, useValue: { decode: vi.fn() } },
+      {
+        provide: IMAGE_WORKER_FACTORY,
+        useValue: () => {
+          throw new Error('The preview is not under test here.');
+        },
+      },
     ],
   });
   // The layout is not under test here, the page's operations are.

@@ -7,10 +7,11 @@ import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable } from '../../domain/ports/text-table-source';
 import { AppConfig } from '../../domain/shell/app-config';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, IMAGE_WORKER_FACTORY } from '../shell/platform-tokens';
 import { DeviceConnection } from './device-connection';
-import { IMAGE_WORKER_FACTORY, LivePreview, type PreviewDecoderWorker } from './live-preview';
+import { LivePreview } from './live-preview';
 import { PreviewSwitch } from './preview-switch';
+import type { PreviewDecoderWorker } from './preview-worker';
 import { StatusLine } from './status-line';
 
 const TEXTS: TextTable = {
@@ -55,7 +56,7 @@ async function previewScreen() {
         return stream.subscribe(subscriber);
       }),
   };
-  const translator = new Translator({ load: async () => TEXTS });
+  const translator = new Translator({ load: async () => TEXTS }, silentLog);
   await translator.useLanguage('en');
   const connected = signal(true);
   TestBed.configureTestingModule({

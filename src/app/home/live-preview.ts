@@ -1,8 +1,8 @@
-import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { interval, repeat, type Subscription, timer } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, IMAGE_WORKER_FACTORY } from '../shell/platform-tokens';
 import {
   browserPictureDecoder,
   type PictureDecoder,
@@ -10,7 +10,7 @@ import {
   type PreviewPicture,
   type PreviewSurface,
 } from './preview-drawing';
-import { createImageWorker } from './preview-worker';
+import type { PreviewDecoderWorker } from './preview-worker';
 
 /** How often the preview area is redrawn, in ms; the first drawing comes one period after the start. */
 export const PREVIEW_DRAW_PERIOD_MS = 2000;
@@ -18,22 +18,6 @@ export const PREVIEW_DRAW_PERIOD_MS = 2000;
 export const PREVIEW_REQUEST_AGAIN_MS = 20000;
 /** The first request and the one after the camera ended it; a second end is final. */
 const PREVIEW_REQUESTS = 2;
-
-/** What the screen uses of the frame decoder's worker. */
-export interface PreviewDecoderWorker {
-  /** One hexadecimal chunk of the preview stream. */
-  postMessage(chunk: string): void;
-  /** Each answer carries a list of pictures. */
-  onmessage: ((event: MessageEvent<unknown>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  terminate(): void;
-}
-
-/** Starts a new frame decoder `imageworker`, apart from the user-interface thread. */
-export const IMAGE_WORKER_FACTORY = new InjectionToken<() => PreviewDecoderWorker>(
-  'IMAGE_WORKER_FACTORY',
-  { providedIn: 'root', factory: () => createImageWorker },
-);
 
 /**
  * The live preview once switched on: the camera's preview stream goes chunk by chunk to a frame

@@ -1,18 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 
+import { bytesOfBase64 } from '../../domain/files/base64';
 import type { CoverageReport } from '../../domain/hdr/coverage-report';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
 import type { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
-import { CanvasPictureDecoder } from '../../platform/web-view/canvas-picture-decoder';
 
 /** What the check needs of the camera: a thumbnail by its place in the listing, newest first. */
 export interface ThumbnailSource {
   fetchThumbnailAt(position: number): import('rxjs').Observable<string>;
-}
-
-/** The bytes of a Base64 text, as the camera sends thumbnails. */
-function bytesOf(base64: string): Uint8Array {
-  return Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
 }
 
 /** Mean of a picture's values, to tell the darkest of two pictures from the brightest. */
@@ -35,14 +30,14 @@ export async function quickRunCoverage(
   camera: ThumbnailSource,
   pictures: number,
   spanEv: number,
-  decoder: PictureDecoder = new CanvasPictureDecoder(),
+  decoder: PictureDecoder,
 ): Promise<CoverageReport | undefined> {
   if (pictures < 2) {
     return undefined;
   }
   const [last, first] = await Promise.all(
     [0, pictures - 1].map(async (position) =>
-      decoder.decode(bytesOf(await firstValueFrom(camera.fetchThumbnailAt(position)))),
+      decoder.decode(bytesOfBase64(await firstValueFrom(camera.fetchThumbnailAt(position)))),
     ),
   );
   const [darkest, brightest] = meanValue(first) <= meanValue(last) ? [first, last] : [last, first];

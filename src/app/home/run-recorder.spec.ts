@@ -5,10 +5,12 @@ import { concatMap, defer, EMPTY, NEVER, type Observable, of, throwError, timer 
 import type { ComService } from '../../domain/camera/com.service';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { AppConfig } from '../../domain/shell/app-config';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
+import { cameraControlFor } from '../../testing/camera-control';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
@@ -26,7 +28,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function recorderWith(thumbnail: () => Observable<string>) {
   return recorderOf(
     { fetchEV0ThumbnailFromShootingResults: thumbnail },
-    new ShootingStateService(),
+    new ShootingStateService(silentLog),
   );
 }
 
@@ -42,14 +44,19 @@ function recorderOf(camera: Partial<ThetaSComService>, shootingState: ShootingSt
       { provide: ThetaSComService, useValue: camera },
       {
         provide: RecordStoreService,
-        useValue: new RecordStoreService(disk, () => new Date('2026-12-23T10:00:00Z'), silentLog),
+        useValue: new RecordStoreService(
+          disk,
+          () => new Date('2026-12-23T10:00:00Z'),
+          silentLog,
+          singleInstanceLock,
+        ),
       },
       { provide: ShootingStateService, useValue: shootingState },
       {
         provide: ScreenOverlays,
         useValue: { showToast: async (text: string) => toasts.push(text) },
       },
-      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }, silentLog) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
     ],
   });
@@ -201,11 +208,8 @@ function recorderOverCamera(pictures: Readonly<Record<string, PictureOnCamera>>)
         : { state: 'inProgress', id },
     );
   };
-  const shootingState = new ShootingStateService();
-  const camera = new ThetaSComService(channel, new AppConfig(), {
-    shootingState,
-    log: silentLog,
-  });
+  const shootingState = new ShootingStateService(silentLog);
+  const camera = cameraControlFor({ com: channel, config: new AppConfig(), shootingState });
   return { ...recorderOf(camera, shootingState), looks };
 }
 

@@ -26,9 +26,6 @@ import type { DownloadHistoryEntry } from './download-history-entry';
 /** How long the thumbnail of a finished run may take before the run is recorded without it. */
 const THUMBNAIL_WAIT_MS = 20000;
 
-/** How long a notice about the record store or a kept run stays on screen, in ms. */
-const STORE_NOTICE_MS = 3000;
-
 /**
  * Keeps the capture screen's side of the log: run ids from the run counter, the download
  * history, and the record of every run that delivered pictures. A run is recorded as soon as
@@ -168,10 +165,7 @@ export class RunRecorder {
       this.recordRun(runId, files, { taken: files.length, asked });
       // The status line already said the run stopped or failed; this says what was kept.
       const kept = { run: runId, taken: files.length, asked };
-      void this.overlays.showToast(
-        this.translator.lookupFilled('RUN_KEPT_INCOMPLETE', kept),
-        STORE_NOTICE_MS,
-      );
+      void this.overlays.showToast(this.translator.lookupFilled('RUN_KEPT_INCOMPLETE', kept));
     });
   }
 
@@ -207,7 +201,7 @@ export class RunRecorder {
 
   private tellFailure(failure: RecordStoreFailure | undefined): void {
     if (failure) {
-      void this.overlays.showToast(storeFailureText(failure, this.translator), STORE_NOTICE_MS);
+      void this.overlays.showToast(storeFailureText(failure, this.translator));
     }
   }
 }

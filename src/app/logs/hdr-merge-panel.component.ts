@@ -11,12 +11,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 
 import { CURVE_NOTES } from '../../domain/hdr/merge-bracket';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG, HDR_VIEWER_CONTEXT } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { TranslationChanges } from '../shell/translation-changes';
 import type { HdrViewerContext } from './hdr-viewer/hdr-viewer-context';
-import { HDR_VIEWER_CONTEXT } from './hdr-viewer/hdr-viewer-context';
-import type { MergedRun } from './run-merge';
+import type { MergedRun } from './hdr-viewer/hdr-viewer-context';
 import { RunMerge } from './run-merge';
 
 /**

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
@@ -29,8 +30,11 @@ function setUp(stored?: unknown) {
         provide: ScreenOverlays,
         useValue: { showToast: async (text: string) => toasts.push(text) },
       },
-      { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
-      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      {
+        provide: RecordStoreService,
+        useValue: new RecordStoreService(disk, undefined, silentLog, singleInstanceLock),
+      },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }, silentLog) },
     ],
   });
   const listing = TestBed.inject(LogsListing);

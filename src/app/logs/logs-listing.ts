@@ -9,9 +9,6 @@ import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
 import { type DayGroup, groupByDay, type RunRow, sortNewestFirst } from './log-days';
 
-/** How long a notice about the stored log stays on screen, in ms. */
-export const STORE_NOTICE_MS = 3000;
-
 /**
  * The logs screen's copy of the record list and the day list drawn from it. The day list is
  * rebuilt only by a load; the actions change the copy, which follows the record store, and leave
@@ -99,7 +96,7 @@ export class LogsListing {
   /** Shows the record store's failure, if there is one. */
   tellFailure(failure: RecordStoreFailure | undefined): void {
     if (failure) {
-      void this.overlays.showToast(storeFailureText(failure, this.translator), STORE_NOTICE_MS);
+      void this.overlays.showToast(storeFailureText(failure, this.translator));
     }
   }
 

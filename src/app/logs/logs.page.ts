@@ -23,9 +23,8 @@ import { addIcons } from 'ionicons';
 import { aperture, arrowForward, chatbubble, download, easel, folderOpen } from 'ionicons/icons';
 
 import { FileOps } from '../../domain/files/file-ops';
-import { KeyValueResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
-import { DIAGNOSTIC_LOG, KEY_VALUE_STORE, RESPONSE_CURVE_STORE } from '../shell/platform-tokens';
+import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { HdrMergePanelComponent } from './hdr-merge-panel.component';
@@ -65,17 +64,7 @@ import { RunThumbnails } from './run-thumbnails';
     TranslatePipe,
     HdrMergePanelComponent,
   ],
-  providers: [
-    LogsListing,
-    ScreenOverlays,
-    RunActions,
-    RunThumbnails,
-    RunMerge,
-    {
-      provide: RESPONSE_CURVE_STORE,
-      useFactory: () => new KeyValueResponseCurveStore(inject(KEY_VALUE_STORE)),
-    },
-  ],
+  providers: [LogsListing, ScreenOverlays, RunActions, RunThumbnails, RunMerge],
 })
 export class LogsPage implements AfterViewInit, OnDestroy {
   /** The copy of the log and the day list. */

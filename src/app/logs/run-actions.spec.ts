@@ -5,6 +5,7 @@ import { of, throwError } from 'rxjs';
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { FileOps } from '../../domain/files/file-ops';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { StoredFile } from '../../domain/ports/file-transfer';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
@@ -65,11 +66,14 @@ function setUp(fakes: Fakes = {}) {
       LogsListing,
       RunActions,
       { provide: ScreenOverlays, useValue: overlays },
-      { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
+      {
+        provide: RecordStoreService,
+        useValue: new RecordStoreService(disk, undefined, silentLog, singleInstanceLock),
+      },
       { provide: ThetaSComService, useValue: { downloadFiles: download } },
       { provide: PHONE_CAMERA, useValue: { takePicture } },
       { provide: FileOps, useValue: { moveFileToAppDataFolder: move, openFile: open } },
-      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }, silentLog) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
     ],
   });

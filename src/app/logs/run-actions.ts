@@ -18,8 +18,6 @@ import { DIAGNOSTIC_LOG, PHONE_CAMERA } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { LogsListing } from './logs-listing';
 
-/** How long a toast stays on screen, in ms. */
-export const TOAST_MS = 3000;
 /** The longest time the loading indicator of a download covers the screen, in ms. */
 export const LONGEST_DOWNLOAD_INDICATOR_MS = 200_000;
 /** The indicator's text, the same in every language. */
@@ -123,7 +121,7 @@ export class RunActions {
     this.fileOps.openFile(entry, JPEG_MEDIA_TYPE).subscribe({
       error: (failure: unknown) => {
         this.diagnostics.log('Opening', entry, 'failed:', failure);
-        void this.overlays.showToast(this.translator.lookup('OPEN FILE ERROR') + entry, TOAST_MS);
+        void this.overlays.showToast(this.translator.lookup('OPEN FILE ERROR') + entry);
       },
     });
   }
@@ -141,7 +139,7 @@ export class RunActions {
       return;
     }
     if (isMarkedDownloaded(record)) {
-      void this.overlays.showToast(this.translator.lookup('ALREADY DOWNLOADED'), TOAST_MS);
+      void this.overlays.showToast(this.translator.lookup('ALREADY DOWNLOADED'));
       return;
     }
     await this.downloadRun(runId, record);
@@ -174,7 +172,7 @@ export class RunActions {
     const result = await this.store.markRunDownloaded(runId, downloaded, record);
     this.listing.follow(result.records);
     indicator.dismiss();
-    void this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'), TOAST_MS);
+    void this.overlays.showToast(this.translator.lookup('DOWNLOADING_DONE_TOAST'));
     this.listing.tellFailure(result.failure);
     return this.listing.findRun(runId, record);
   }

@@ -8,6 +8,7 @@ import { coverageReport } from '../../domain/hdr/coverage-report';
 import { InMemoryResponseCurveStore } from '../../domain/hdr/kept-response-curves';
 import { SRGB_RESPONSE } from '../../domain/hdr/response-curve';
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
@@ -16,6 +17,7 @@ import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worke
 import {
   DIAGNOSTIC_LOG,
   EXIF_READER,
+  HDR_MERGE_WORKER,
   PHONE_CAMERA,
   RESPONSE_CURVE_STORE,
 } from '../shell/platform-tokens';
@@ -23,7 +25,7 @@ import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
 import type { HdrMergeWorker } from './hdr-merge-client';
 import { LogsListing } from './logs-listing';
 import { RunActions } from './run-actions';
-import { HDR_MERGE_WORKER, RunMerge } from './run-merge';
+import { RunMerge } from './run-merge';
 
 const CAMERA = 'http://192.168.1.1/files/100RICOH/';
 const TIME = '2019-09-17T10:00:00.000Z';
@@ -101,7 +103,10 @@ function setUp(stored: unknown[]) {
       RunActions,
       RunMerge,
       { provide: ScreenOverlays, useValue: overlays },
-      { provide: RecordStoreService, useValue: new RecordStoreService(disk, undefined, silentLog) },
+      {
+        provide: RecordStoreService,
+        useValue: new RecordStoreService(disk, undefined, silentLog, singleInstanceLock),
+      },
       {
         provide: ThetaSComService,
         useValue: {
@@ -115,7 +120,7 @@ function setUp(stored: unknown[]) {
       { provide: EXIF_READER, useValue: { read: async () => ({ Model: 'RICOH THETA V' }) } },
       { provide: RESPONSE_CURVE_STORE, useValue: curves },
       { provide: HDR_MERGE_WORKER, useValue: () => worker },
-      { provide: Translator, useValue: new Translator({ load: async () => ({}) }) },
+      { provide: Translator, useValue: new Translator({ load: async () => ({}) }, silentLog) },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
     ],
   });

@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
 
 import { baseNameOf } from '../../domain/files/file-names';
@@ -19,18 +19,17 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
 import { cameraEntriesOf, isMarkedDownloaded } from '../../domain/records/shooting-record';
 import { Translator } from '../../domain/shell/translator';
-import { DIAGNOSTIC_LOG, EXIF_READER, RESPONSE_CURVE_STORE } from '../shell/platform-tokens';
+import {
+  DIAGNOSTIC_LOG,
+  EXIF_READER,
+  HDR_MERGE_WORKER,
+  RESPONSE_CURVE_STORE,
+} from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
-import type { HdrMergeWorkerFactory } from './hdr-merge-client';
-import { createHdrMergeWorker, HdrMergeFailed, runHdrMerge } from './hdr-merge-client';
+import { HdrMergeFailed, runHdrMerge } from './hdr-merge-client';
+import type { MergedRun } from './hdr-viewer/hdr-viewer-context';
 import { LogsListing } from './logs-listing';
-import { RunActions, TOAST_MS } from './run-actions';
-
-/** Starts the worker of one merge; tests hand in one that runs on the page. */
-export const HDR_MERGE_WORKER = new InjectionToken<HdrMergeWorkerFactory>('HDR_MERGE_WORKER', {
-  providedIn: 'root',
-  factory: () => createHdrMergeWorker,
-});
+import { RunActions } from './run-actions';
 
 /** How far the merge of a run has come, for the progress bar. */
 export type MergeStage =
@@ -42,14 +41,6 @@ export type MergeStage =
       readonly pass: 1 | 2;
     }
   | { readonly kind: 'writing' };
-
-/** A merge that has made its files: what the viewer shows. */
-export interface MergedRun {
-  readonly runId: number;
-  readonly mark: HdrMark;
-  /** The Radiance picture the viewer draws from: full size where its texture holds it. */
-  readonly preview: Uint8Array;
-}
 
 /** The text key of each reason a merge fails for; others fall back to a general one. */
 const FAILURE_TEXTS: Readonly<Record<string, string>> = {
@@ -128,10 +119,7 @@ export class RunMerge {
     this.fileOps.openFile(location, HDR_MEDIA_TYPES[format]).subscribe({
       error: (failure: unknown) => {
         this.diagnostics.log('Opening', location, 'failed:', failure);
-        void this.overlays.showToast(
-          this.translator.lookup('OPEN FILE ERROR') + location,
-          TOAST_MS,
-        );
+        void this.overlays.showToast(this.translator.lookup('OPEN FILE ERROR') + location);
       },
     });
   }
@@ -206,7 +194,7 @@ export class RunMerge {
   private tellFailure(runId: number, failure: unknown, signal: AbortSignal): void {
     this.diagnostics.log('Merge of run', runId, 'ended:', failure);
     if (signal.aborted) {
-      void this.overlays.showToast(this.translator.lookup('HDR_MERGE_CANCELLED'), TOAST_MS);
+      void this.overlays.showToast(this.translator.lookup('HDR_MERGE_CANCELLED'));
       return;
     }
     const key =

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { DiagnosticLog } from '../../domain/ports/diagnostic-log';
+import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { HttpRequest, HttpTransport } from '../../domain/ports/http-transport';
 import { HttpFailure } from '../../domain/ports/http-transport';
 import type { PlatformStart } from '../../domain/ports/platform-start';
@@ -62,7 +63,7 @@ function startApp(options: StartOptions = {}) {
     },
   };
   const diagnostics: DiagnosticLog = { log: (...parts) => logLines.push(parts) };
-  const translator = new Translator(tables);
+  const translator = new Translator(tables, silentLog);
 
   TestBed.configureTestingModule({
     providers: [

@@ -6,6 +6,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { DIAGNOSTIC_LOG } from './platform-tokens';
 
+/** How long every toast stays, in ms. */
+export const TOAST_MS = 3000;
+
 /** A one-line text input of an alert. */
 export interface AlertTextInput {
   /** The key under which the buttons' handlers get its text. */
@@ -84,12 +87,12 @@ export class ScreenOverlays {
   }
 
   /**
-   * Shows a toast for `durationMs`; resolves once it is on screen. A toast that cannot be shown
+   * Shows a toast for `TOAST_MS`; resolves once it is on screen. A toast that cannot be shown
    * resolves as well, so that nothing waiting for it is held up.
    */
-  async showToast(message: string, durationMs: number): Promise<void> {
+  async showToast(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: durationMs });
+      const toast = await this.toasts.create({ message, duration: TOAST_MS });
       await toast.present();
     } catch (error: unknown) {
       this.diagnostics.log('Toast not shown:', message, error);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { silentLog } from '../../domain/ports/diagnostic-log';
 import type { TextTable, TextTableSource } from '../../domain/ports/text-table-source';
 import { Translator } from '../../domain/shell/translator';
 import { TranslatePipe } from './translate.pipe';
@@ -47,7 +48,7 @@ describe('TranslatePipe', () => {
           ? new Promise((resolve) => (releaseChinese = () => resolve(TABLES['cn'])))
           : Promise.resolve(TABLES[language]),
     };
-    translator = new Translator(source);
+    translator = new Translator(source, silentLog);
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), { provide: Translator, useValue: translator }],
     });

@@ -6,16 +6,16 @@ import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import { defaultSettings, realTiming } from '../../../sim/simulator-settings';
 import en from '../../assets/i18n/en.json';
+import { cameraControlFor, fetchingFileOps } from '../../testing/camera-control';
 import { ExifrExifReader } from '../../testing/exif-reader';
 import { scaledScheduler } from '../../testing/scaled-scheduler';
 import { simulatorTransports } from '../../testing/simulator-transports';
-import { FileOps } from '../files/file-ops';
 import { silentLog } from '../ports/diagnostic-log';
 import { AppConfig } from '../shell/app-config';
 import { ShootingStateService } from '../shell/shooting-state.service';
 import { Translator } from '../shell/translator';
 import { ComService } from './com.service';
-import { ThetaSComService } from './theta-s-com.service';
+import type { ThetaSComService } from './theta-s-com.service';
 
 // The runs meet a camera's own timing: full exposures, the model's processing time, one picture
 // at a time with take-pictures refused meanwhile. Both the simulator and the app's scheduler run
@@ -51,17 +51,21 @@ async function connected(model: ModelName, sceneEv: number): Promise<Rig> {
   const scheduler = scaledScheduler(SPEEDUP);
   const config = new AppConfig();
   const { http, stream } = simulatorTransports(simulator.url);
-  const state = new ShootingStateService();
-  const translator = new Translator({
-    load: (language) => Promise.resolve(language === 'en' ? en : {}),
-  });
+  const state = new ShootingStateService(silentLog);
+  const translator = new Translator(
+    {
+      load: (language) => Promise.resolve(language === 'en' ? en : {}),
+    },
+    silentLog,
+  );
   await translator.useLanguage('en');
-  const camera = new ThetaSComService(new ComService(http, stream, silentLog, scheduler), config, {
+  const camera = cameraControlFor({
+    com: new ComService(http, stream, silentLog, scheduler),
+    config,
     scheduler,
     shootingState: state,
     translator,
-    log: silentLog,
-    fileOps: new FileOps(http),
+    fileOps: fetchingFileOps(http),
     exifReader: new ExifrExifReader(),
   });
   await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });

@@ -2,7 +2,7 @@ import { defer, Observable, of, type SchedulerLike, throwError } from 'rxjs';
 import { VirtualTimeScheduler } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
-import { FileOps } from '../files/file-ops';
+import { fetchingFileOps } from '../../testing/camera-control';
 import { silentLog } from '../ports/diagnostic-log';
 import type { ExifReader, ExifTags } from '../ports/exif-reader';
 import type { HttpTransport } from '../ports/http-transport';
@@ -86,14 +86,17 @@ function setUp(scheduler: SchedulerLike, tags: ExifTags = {}) {
   const config = new AppConfig();
   config.setModel(THETA_S);
   const camera = new ScriptedCamera(scheduler);
-  const state = new ShootingStateService();
+  const state = new ShootingStateService(silentLog);
   const counts: number[] = [];
   const statuses: string[] = [];
   state.shotCountChangeFire.subscribe((count) => counts.push(count));
   state.jobStatusChangeFire.subscribe((text) => statuses.push(text));
-  const translator = new Translator({
-    load: async () => ({ EVALUATING_EXPOSURE_DONE: 'evaluated', RUN_SHOOTING: 'shooting' }),
-  });
+  const translator = new Translator(
+    {
+      load: async () => ({ EVALUATING_EXPOSURE_DONE: 'evaluated', RUN_SHOOTING: 'shooting' }),
+    },
+    silentLog,
+  );
   const fetched: string[] = [];
   const http: HttpTransport = {
     request: async <T>(request: { url: string }) => {
@@ -119,7 +122,7 @@ function setUp(scheduler: SchedulerLike, tags: ExifTags = {}) {
     options,
     shots,
     new ExposureEvaluation(exif, config, silentLog),
-    new FileOps(http),
+    fetchingFileOps(http),
     state,
     translator,
     config,

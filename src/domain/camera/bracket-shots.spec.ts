@@ -69,7 +69,7 @@ class OneAtATimeCamera {
 
 function setUp(camera: OneAtATimeCamera, scheduler: VirtualTimeScheduler) {
   const config = new AppConfig();
-  const state = new ShootingStateService();
+  const state = new ShootingStateService(silentLog);
   const shots = new BracketShots(
     new CameraShooting(camera.channel, config),
     config,
@@ -237,7 +237,7 @@ describe('BracketShots against a camera that takes one picture at a time', () =>
     const shots = new BracketShots(
       new CameraShooting(channel, config),
       config,
-      new ShootingStateService(),
+      new ShootingStateService(silentLog),
       scheduler,
       silentLog,
     );

@@ -1,7 +1,6 @@
 import { catchError, concatMap, defer, EMPTY, Observable, of, throwError } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 import { HttpFailure } from '../ports/http-transport';
 import type { AppConfig } from '../shell/app-config';
 import { isDoneReply, isReplyObject, resultText } from './camera-reply';
@@ -24,7 +23,7 @@ export class CameraConnection {
   constructor(
     private readonly com: ComService,
     private readonly config: AppConfig,
-    private readonly diagnostics: DiagnosticLog = consoleLog,
+    private readonly diagnostics: DiagnosticLog,
   ) {}
 
   /**

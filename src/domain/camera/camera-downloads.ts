@@ -12,7 +12,7 @@ export interface CameraDownloadPlatform {
 
 /** The download of the camera's pictures into the phone. It does not retry by itself. */
 export class CameraDownloads {
-  constructor(private readonly downloads?: CameraDownloadPlatform) {}
+  constructor(private readonly downloads: CameraDownloadPlatform) {}
 
   /**
    * Starts at once, without waiting for anyone, the download of a camera file into the download
@@ -26,9 +26,6 @@ export class CameraDownloads {
     try {
       if (!isRemoteUrl(url)) {
         return Promise.resolve({ location: url });
-      }
-      if (!this.downloads) {
-        throw new Error('Downloading files is not available in this build of the application.');
       }
       const name = downloadName(url, suffix);
       const folder = downloadFolderOf(this.downloads.platformKind);

@@ -10,7 +10,6 @@ import {
 
 import type { ByteStreamTransport } from '../ports/byte-stream';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 import type { HttpRequest, HttpResponseType, HttpTransport } from '../ports/http-transport';
 import { HttpFailure } from '../ports/http-transport';
 
@@ -56,7 +55,7 @@ export class ComService {
   constructor(
     private readonly http: HttpTransport,
     private readonly stream: ByteStreamTransport,
-    private readonly diagnostics: DiagnosticLog = consoleLog,
+    private readonly diagnostics: DiagnosticLog,
     /** Runs the request time limit; tests pass a virtual-time scheduler. */
     private readonly scheduler: SchedulerLike = asyncScheduler,
   ) {}
@@ -228,13 +227,7 @@ export class ComService {
         with: () => {
           const seconds = REQUEST_TIME_LIMIT / 1000;
           this.diagnostics.log('No answer within', seconds, 's from', request.url);
-          return throwError(
-            () =>
-              new HttpFailure(
-                599,
-                `Http failure response for ${request.url}: 599 The camera did not answer within ${seconds} s.`,
-              ),
-          );
+          return throwError(() => HttpFailure.timeout(request.url, seconds));
         },
       }),
     );

@@ -1,7 +1,6 @@
 import { catchError, defer, map, Observable, throwError } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 import type { ExifReader, ExifTags } from '../ports/exif-reader';
 import type { AppConfig } from '../shell/app-config';
 import { calculateConfigArrayFromAuto, type IsoShutterPair } from './exposure-ladder';
@@ -53,7 +52,7 @@ export class ExposureEvaluation {
   constructor(
     private readonly exifReader: ExifReader,
     private readonly config: AppConfig,
-    private readonly diagnostics: DiagnosticLog = consoleLog,
+    private readonly diagnostics: DiagnosticLog,
   ) {}
 
   /**

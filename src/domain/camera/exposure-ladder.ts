@@ -1,5 +1,4 @@
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 
 /** One manual exposure: an ISO value and a shutter speed in seconds. */
 export interface IsoShutterPair {
@@ -53,7 +52,7 @@ export function calculateConfigArrayFromAuto(
   evRange: number,
   bracketNumber: number,
   midEv: number,
-  log: DiagnosticLog = consoleLog,
+  log: DiagnosticLog,
 ): IsoShutterPair[] {
   const { iso_array: isoTable, shutter_array: shutterTable } = tables;
   const lastShutter = shutterTable.length - 1;

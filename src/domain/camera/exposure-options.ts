@@ -1,7 +1,6 @@
 import { concatMap, defer, Observable, of, throwError } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 import type { AppConfig } from '../shell/app-config';
 import { isDoneReply } from './camera-reply';
 import type { ComService } from './com.service';
@@ -27,7 +26,7 @@ export class ExposureOptions {
   constructor(
     private readonly com: ComService,
     private readonly config: AppConfig,
-    private readonly diagnostics: DiagnosticLog = consoleLog,
+    private readonly diagnostics: DiagnosticLog,
   ) {}
 
   /** Sets the white balance, one of `wb_array`; any reply counts and is delivered. */

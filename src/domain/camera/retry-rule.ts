@@ -12,7 +12,6 @@ import {
 } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 
 /**
  * How long an attempt may take to fail and still count as failing at once: a camera's refusal
@@ -36,8 +35,8 @@ export interface RetryRuleOptions {
    * given `attempts` × `pause`.
    */
   readonly leastTime?: () => number;
-  /** Where each failure is noted; the console unless given. */
-  readonly log?: DiagnosticLog;
+  /** Where each failure is noted. */
+  readonly log: DiagnosticLog;
   /** Drives the pauses; tests pass a virtual-time scheduler. */
   readonly scheduler?: SchedulerLike;
 }
@@ -57,9 +56,8 @@ export interface RetryRuleOptions {
  * beyond that time by much.
  */
 export function retryRule<T>(options: RetryRuleOptions): MonoTypeOperatorFunction<T> {
-  const { pause, finalFailure, label } = options;
+  const { pause, finalFailure, label, log } = options;
   const attempts = Math.max(1, options.attempts);
-  const log = options.log ?? consoleLog;
   const scheduler = options.scheduler ?? asyncScheduler;
   return (source) =>
     defer(() => {

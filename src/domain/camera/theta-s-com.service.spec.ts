@@ -6,6 +6,7 @@ import type { ModelName } from '../../../sim/models';
 import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import { defaultSettings } from '../../../sim/simulator-settings';
+import { cameraControlFor } from '../../testing/camera-control';
 import { simulatorTransports } from '../../testing/simulator-transports';
 import { silentLog } from '../ports/diagnostic-log';
 import { AppConfig, THETA_S, THETA_SC, THETA_V, THETA_Z1 } from '../shell/app-config';
@@ -24,7 +25,7 @@ import {
   UNKNOWN_AUTO_MODE_REPLY,
   UNKNOWN_ISO_SHUTTER_REPLY,
 } from './exposure-options';
-import { ThetaSComService } from './theta-s-com.service';
+import type { ThetaSComService } from './theta-s-com.service';
 
 // The camera keeps AppConfig's default address, 192.168.1.1; every request to it reaches the
 // simulator on loopback instead.
@@ -45,9 +46,7 @@ function powerOn(model: ModelName, firmwareVersion?: string): void {
   Object.assign(simulator.settings, defaultSettings());
   config = new AppConfig();
   const { http, stream } = simulatorTransports(simulator.url);
-  camera = new ThetaSComService(new ComService(http, stream, silentLog), config, {
-    log: silentLog,
-  });
+  camera = cameraControlFor({ com: new ComService(http, stream, silentLog), config });
 }
 
 /** Every value delivered, or the failure. */
@@ -314,7 +313,7 @@ describe('ThetaSComService.calculateConfigArrayFromAuto', () => {
 
   it('has no ladder before a camera was identified, and the model tables after', () => {
     const config = new AppConfig();
-    const camera = new ThetaSComService(unusedChannel, config, { log: silentLog });
+    const camera = cameraControlFor({ com: unusedChannel, config });
     const metered = { iso: 100, shutter: 0.01 };
     expect(camera.calculateConfigArrayFromAuto(metered, 3, 5, 0)).toEqual([]);
 

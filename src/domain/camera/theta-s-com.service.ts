@@ -1,61 +1,47 @@
-import type { Observable, SchedulerLike } from 'rxjs';
-import { asyncScheduler, throwError } from 'rxjs';
+import type { Observable } from 'rxjs';
 
-import type { FileOps } from '../files/file-ops';
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
-import type { ExifReader } from '../ports/exif-reader';
 import type { StoredFile } from '../ports/file-transfer';
-import { PreviewCommand } from '../preview/preview-command';
+import type { PreviewCommand } from '../preview/preview-command';
 import type { AppConfig } from '../shell/app-config';
-import { ShootingStateService, type TakenPicture } from '../shell/shooting-state.service';
-import { Translator } from '../shell/translator';
-import { BatteryReading } from './battery-reading';
-import { BracketShots } from './bracket-shots';
-import { CameraConnection } from './camera-connection';
-import { type CameraDownloadPlatform, CameraDownloads } from './camera-downloads';
-import { CameraSideBracket, type CameraSideRequest } from './camera-side-bracket';
-import { CameraThumbnails } from './camera-thumbnails';
-import type { ComService } from './com.service';
-import { EvStepBracket } from './ev-step-bracket';
-import { ExposureEvaluation } from './exposure-evaluation';
+import type { TakenPicture } from '../shell/shooting-state.service';
+import type { BatteryReading } from './battery-reading';
+import type { BracketShots } from './bracket-shots';
+import type { CameraConnection } from './camera-connection';
+import type { CameraDownloads } from './camera-downloads';
+import type { CameraSideBracket, CameraSideRequest } from './camera-side-bracket';
+import type { CameraThumbnails } from './camera-thumbnails';
+import type { EvStepBracket } from './ev-step-bracket';
 import { calculateConfigArrayFromAuto, findClosest, type IsoShutterPair } from './exposure-ladder';
-import { ExposureOptions } from './exposure-options';
-import { CameraShooting, getIdFromShootingResponse } from './shooting';
-import { WideRangeBracket } from './wide-range-bracket';
+import type { ExposureOptions } from './exposure-options';
+import { type CameraShooting, getIdFromShootingResponse } from './shooting';
+import type { WideRangeBracket } from './wide-range-bracket';
 
-/** The collaborators of the camera control beyond the channel and the configuration. */
-export interface ThetaSComCollaborators {
-  /** Runs every pause and poll; tests pass a virtual-time scheduler. */
-  readonly scheduler?: SchedulerLike;
-  /** Where a running bracket publishes its shot count and status texts. */
-  readonly shootingState?: ShootingStateService;
-  /** Looks up the status texts that a run publishes. */
-  readonly translator?: Translator;
-  readonly log?: DiagnosticLog;
-  /** Fetches the evaluation picture of a wide-range run. */
-  readonly fileOps?: FileOps;
-  /** Reads the evaluation picture's exposure. */
-  readonly exifReader?: ExifReader;
-  /** Stores downloaded pictures on the phone. */
-  readonly downloads?: CameraDownloadPlatform;
-}
-
-function unavailable(what: string): string {
-  return `${what} is not available in this build of the application.`;
+/** The concern objects the facade delegates to, built by `createCameraControl`. */
+export interface CameraControlParts {
+  readonly config: AppConfig;
+  readonly log: DiagnosticLog;
+  readonly connection: CameraConnection;
+  readonly exposure: ExposureOptions;
+  readonly shooting: CameraShooting;
+  readonly shots: BracketShots;
+  readonly evStep: EvStepBracket;
+  readonly wideRange: WideRangeBracket;
+  readonly cameraSide: CameraSideBracket;
+  readonly thumbnails: CameraThumbnails;
+  readonly battery: BatteryReading;
+  readonly preview: PreviewCommand;
+  readonly downloads: CameraDownloads;
 }
 
 /**
  * The camera control: every camera operation the screens use, by name. Each concern lives in
  * its own class (connection, exposure options, …); this facade holds one of each and delegates.
- * Every operation is cold and fails with a plain text.
+ * Every operation is cold and fails with a plain text. `createCameraControl` builds it.
  */
 export class ThetaSComService {
-  protected readonly scheduler: SchedulerLike;
-  protected readonly shootingState: ShootingStateService;
-  protected readonly translator: Translator;
-  protected readonly diagnostics: DiagnosticLog;
-
+  private readonly config: AppConfig;
+  private readonly diagnostics: DiagnosticLog;
   private readonly connection: CameraConnection;
   private readonly exposure: ExposureOptions;
   private readonly shooting: CameraShooting;
@@ -68,61 +54,20 @@ export class ThetaSComService {
   private readonly preview: PreviewCommand;
   private readonly downloads: CameraDownloads;
 
-  constructor(
-    protected readonly com: ComService,
-    protected readonly config: AppConfig,
-    collaborators: ThetaSComCollaborators = {},
-  ) {
-    this.scheduler = collaborators.scheduler ?? asyncScheduler;
-    this.shootingState = collaborators.shootingState ?? new ShootingStateService();
-    // Without text tables a run publishes its status keys as they are.
-    this.translator =
-      collaborators.translator ?? new Translator({ load: () => Promise.resolve({}) });
-    this.diagnostics = collaborators.log ?? consoleLog;
-    this.connection = new CameraConnection(com, config, this.diagnostics);
-    this.exposure = new ExposureOptions(com, config, this.diagnostics);
-    this.shooting = new CameraShooting(com, config);
-    this.thumbnails = new CameraThumbnails(com, config);
-    this.battery = new BatteryReading(com, config);
-    this.preview = new PreviewCommand(com, config);
-    this.downloads = new CameraDownloads(collaborators.downloads);
-    const shots = new BracketShots(
-      this.shooting,
-      config,
-      this.shootingState,
-      this.scheduler,
-      this.diagnostics,
-    );
-    this.shots = shots;
-    this.evStep = new EvStepBracket(this.exposure, shots, config);
-    const fileOps = collaborators.fileOps ?? {
-      getDataUrlActionGivenUrlWithNativeHTTP: () =>
-        throwError(() => unavailable('Fetching camera files')),
-    };
-    const exifReader = collaborators.exifReader ?? {
-      read: () => Promise.reject(new Error(unavailable('Reading EXIF data'))),
-    };
-    this.wideRange = new WideRangeBracket(
-      this.exposure,
-      shots,
-      new ExposureEvaluation(exifReader, config, this.diagnostics),
-      fileOps,
-      this.shootingState,
-      this.translator,
-      config,
-    );
-    this.cameraSide = new CameraSideBracket({
-      com,
-      config,
-      options: this.exposure,
-      shots,
-      evStep: this.evStep,
-      wideRange: this.wideRange,
-      state: this.shootingState,
-      translator: this.translator,
-      scheduler: this.scheduler,
-      log: this.diagnostics,
-    });
+  constructor(parts: CameraControlParts) {
+    this.config = parts.config;
+    this.diagnostics = parts.log;
+    this.connection = parts.connection;
+    this.exposure = parts.exposure;
+    this.shooting = parts.shooting;
+    this.shots = parts.shots;
+    this.evStep = parts.evStep;
+    this.wideRange = parts.wideRange;
+    this.cameraSide = parts.cameraSide;
+    this.thumbnails = parts.thumbnails;
+    this.battery = parts.battery;
+    this.preview = parts.preview;
+    this.downloads = parts.downloads;
   }
 
   /**

@@ -49,7 +49,9 @@ class RecordingFileSystem implements FileSystem {
   }
 }
 
-function fileOpsOn(platformKind: PlatformKind, fileOpener?: FileOpener) {
+const unusedOpener: FileOpener = { open: () => Promise.reject(new Error('not used here')) };
+
+function fileOpsOn(platformKind: PlatformKind, fileOpener = unusedOpener) {
   const fileSystem = new RecordingFileSystem();
   const fileOps = new FileOps(new ScriptedHttpTransport(), {
     fileSystem,

@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { fetchingFileOps } from '../../testing/camera-control';
 import type { HttpRequest, HttpTransport } from '../ports/http-transport';
 import { HttpFailure } from '../ports/http-transport';
-import { FileOps } from './file-ops';
+import type { FileOps } from './file-ops';
 
 function fileOpsAnswering(answer: (request: HttpRequest) => Promise<unknown>) {
   const requests: HttpRequest[] = [];
@@ -11,7 +12,7 @@ function fileOpsAnswering(answer: (request: HttpRequest) => Promise<unknown>) {
       return answer(request) as Promise<{ status: number; body: T; contentType?: string }>;
     },
   };
-  return { fileOps: new FileOps(http), requests };
+  return { fileOps: fetchingFileOps(http), requests };
 }
 
 function firstValue(fileOps: FileOps, url: string): Promise<string> {

@@ -16,31 +16,35 @@ export const JPEG_MEDIA_TYPE = 'image/jpeg';
 
 /** The phone facilities that the file operations beyond fetching need. */
 export interface FileOpsPlatform {
-  readonly fileSystem?: FileSystem;
-  readonly fileOpener?: FileOpener;
+  readonly fileSystem: FileSystem;
+  readonly fileOpener: FileOpener;
   /** Decides the folder roles; a desktop browser is "other". */
-  readonly platformKind?: PlatformKind;
+  readonly platformKind: PlatformKind;
 }
 
 /** What the application does with files: fetching camera files, folders and local names. */
 export class FileOps {
+  private readonly fileSystem: FileSystem;
+  private readonly fileOpener: FileOpener;
   private readonly platformKind: PlatformKind;
 
   constructor(
     private readonly http: HttpTransport,
-    private readonly platform: FileOpsPlatform = {},
+    platform: FileOpsPlatform,
   ) {
-    this.platformKind = platform.platformKind ?? 'other';
+    this.fileSystem = platform.fileSystem;
+    this.fileOpener = platform.fileOpener;
+    this.platformKind = platform.platformKind;
   }
 
   /** The data folder's location, ending with "/": where backplate photos go. */
   dataFolder(): Observable<string> {
-    return defer(() => this.fileSystem().folderLocation(dataFolderOf(this.platformKind)));
+    return defer(() => this.fileSystem.folderLocation(dataFolderOf(this.platformKind)));
   }
 
   /** The download folder's location, ending with "/": where local copies of camera files go. */
   downloadFolder(): Observable<string> {
-    return defer(() => this.fileSystem().folderLocation(downloadFolderOf(this.platformKind)));
+    return defer(() => this.fileSystem.folderLocation(downloadFolderOf(this.platformKind)));
   }
 
   /**
@@ -58,7 +62,7 @@ export class FileOps {
     return defer(() => {
       const { folder, fileName } = splitPhotoLocation(photoLocation);
       const newName = backplateName(fileName, runId);
-      const fileSystem = this.fileSystem();
+      const fileSystem = this.fileSystem;
       const dataFolderRole = dataFolderOf(this.platformKind);
       const dataFolder = beforeMove ? fileSystem.folderLocation(dataFolderRole) : of('');
       return from(dataFolder).pipe(
@@ -78,7 +82,7 @@ export class FileOps {
    */
   writeToDataFolder(name: string, bytes: Uint8Array, mediaType: string): Observable<string> {
     return defer(() =>
-      this.fileSystem().writeFile(
+      this.fileSystem.writeFile(
         dataFolderOf(this.platformKind),
         name,
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }),
@@ -88,12 +92,12 @@ export class FileOps {
 
   /** The bytes of a local file, such as a downloaded picture. */
   readLocalFile(location: string): Observable<Uint8Array> {
-    return defer(() => this.fileSystem().readFile(location));
+    return defer(() => this.fileSystem.readFile(location));
   }
 
   /** Removes a local file the application wrote. */
   removeLocalFile(location: string): Observable<void> {
-    return defer(() => this.fileSystem().removeFile(location));
+    return defer(() => this.fileSystem.removeFile(location));
   }
 
   /**
@@ -101,13 +105,7 @@ export class FileOps {
    * caller has it, a camera URL included. Completes once the viewer took it.
    */
   openFile(location: string, mediaType: string = JPEG_MEDIA_TYPE): Observable<void> {
-    return defer(() => {
-      const opener = this.platform.fileOpener;
-      if (!opener) {
-        throw new Error(unavailable('Opening files'));
-      }
-      return from(opener.open(location, mediaType));
-    }).pipe(map(() => undefined));
+    return defer(() => from(this.fileOpener.open(location, mediaType))).pipe(map(() => undefined));
   }
 
   /**
@@ -142,17 +140,6 @@ export class FileOps {
       return () => abort.abort();
     });
   }
-
-  private fileSystem(): FileSystem {
-    if (!this.platform.fileSystem) {
-      throw new Error(unavailable('The file system'));
-    }
-    return this.platform.fileSystem;
-  }
-}
-
-function unavailable(what: string): string {
-  return `${what} is not available in this build of the application.`;
 }
 
 /** The media type without parameters such as a charset. */

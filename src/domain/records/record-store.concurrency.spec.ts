@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
+import { singleInstanceLock } from '../ports/exclusive-lock';
 import type { DownloadedFile, RecordChange } from './record-changes';
 import {
   appendBackplateRecord,
@@ -117,6 +118,7 @@ describe('RecordStoreService with both screens at work', () => {
             store,
             () => (lastTime = new Date((clock += 1001))),
             silentLog,
+            singleInstanceLock,
           );
 
           // Every change in the order the service received it, and what it answered.

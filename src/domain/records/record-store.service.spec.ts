@@ -1,6 +1,7 @@
 import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { storedLog } from '../../testing/stored-log';
 import { silentLog } from '../ports/diagnostic-log';
+import { singleInstanceLock } from '../ports/exclusive-lock';
 import type { KeyValueStore } from '../ports/key-value-store';
 import {
   LOG_HEAD_KEY,
@@ -21,6 +22,7 @@ function setUp(store: KeyValueStore = new JsonMemoryStore()) {
     store,
     () => new Date(FIRST_TIME + 1000 * tick++),
     silentLog,
+    singleInstanceLock,
   );
   const failures: RecordStoreFailure[] = [];
   service.failures.subscribe((failure) => failures.push(failure));

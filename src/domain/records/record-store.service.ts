@@ -2,9 +2,7 @@ import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { consoleLog } from '../ports/diagnostic-log';
 import type { ExclusiveLock } from '../ports/exclusive-lock';
-import { singleInstanceLock } from '../ports/exclusive-lock';
 import type { KeyValueStore } from '../ports/key-value-store';
 import { UnreadableStoredValue } from '../ports/key-value-store';
 import { LOG_HEAD_KEY, OLD_LOG_KEY } from './log-head';
@@ -89,8 +87,8 @@ export class RecordStoreService {
   constructor(
     private readonly store: KeyValueStore,
     private readonly now: () => Date = () => new Date(),
-    private readonly diagnostics: DiagnosticLog = consoleLog,
-    private readonly lock: ExclusiveLock = singleInstanceLock,
+    private readonly diagnostics: DiagnosticLog,
+    private readonly lock: ExclusiveLock,
   ) {
     this.failures = this.failureSubject.asObservable();
     this.log = new PagedLog(store);

@@ -1,10 +1,11 @@
+import { silentLog } from '../ports/diagnostic-log';
 import { ShootingStateService } from './shooting-state.service';
 
 describe('ShootingStateService', () => {
   let service: ShootingStateService;
 
   beforeEach(() => {
-    service = new ShootingStateService();
+    service = new ShootingStateService(silentLog);
   });
 
   it('starts at 0 and gives a late listener only the latest count', () => {

@@ -1,7 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { silentLog } from '../ports/diagnostic-log';
 
 /** What a wide-range ladder really spans, once the evaluation has fixed it. */
 export interface LadderReach {
@@ -64,7 +63,7 @@ export class ShootingStateService {
   private cyclePictures: TakenPicture[] = [];
   private cyclePlanned = 0;
 
-  constructor(private readonly diagnostics: DiagnosticLog = silentLog) {
+  constructor(private readonly diagnostics: DiagnosticLog) {
     this.resetAllStates();
   }
 

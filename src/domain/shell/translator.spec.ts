@@ -1,3 +1,4 @@
+import { silentLog } from '../ports/diagnostic-log';
 import type { TextTable, TextTableSource } from '../ports/text-table-source';
 import type { LanguageCode } from './language';
 import { Translator } from './translator';
@@ -48,7 +49,7 @@ describe('Translator', () => {
 
   beforeEach(() => {
     tables = new PendingTextTables();
-    translator = new Translator(tables);
+    translator = new Translator(tables, silentLog);
   });
 
   async function loadBoth(current: LanguageCode): Promise<void> {

@@ -1,7 +1,6 @@
 import { defer, from, map, Observable, Subject } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { silentLog } from '../ports/diagnostic-log';
 import type { TextTable, TextTableSource } from '../ports/text-table-source';
 import { DEFAULT_LANGUAGE, LanguageCode } from './language';
 
@@ -27,7 +26,7 @@ export class Translator {
 
   constructor(
     private readonly source: TextTableSource,
-    private readonly diagnostics: DiagnosticLog = silentLog,
+    private readonly diagnostics: DiagnosticLog,
   ) {}
 
   /** The code in use. */

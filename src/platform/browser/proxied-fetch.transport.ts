@@ -58,10 +58,11 @@ export class ProxiedFetchTransport implements HttpTransport {
 
     if (!response.ok) {
       const text = await readReply(request, () => response.text());
-      throw new HttpFailure(
+      throw HttpFailure.refused(
+        request.url,
         response.status,
-        `Http failure response for ${request.url}: ${response.status} ${response.statusText}`,
         parsedWherePossible(text),
+        response.statusText,
       );
     }
 
@@ -151,10 +152,7 @@ function watchedBody(response: Response, watch: IdleWatch): Response {
 }
 
 function idleFailure(request: HttpRequest, limit: number): HttpFailure {
-  return new HttpFailure(
-    599,
-    `Http failure response for ${request.url}: 599 No byte arrived for ${limit / 1000} s.`,
-  );
+  return HttpFailure.idle(request.url, limit / 1000);
 }
 
 /**
@@ -198,9 +196,7 @@ function jsonBody(request: HttpRequest, status: number, text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new HttpFailure(status, `Http failure during parsing for ${request.url}`, text, {
-      message: errorMessage(error),
-    });
+    throw HttpFailure.unparsable(request.url, status, text, errorMessage(error));
   }
 }
 
@@ -221,10 +217,7 @@ function noStatusFailure(request: HttpRequest, error: unknown): unknown {
       ? error
       : new DOMException('The request was aborted.', 'AbortError');
   }
-  return new HttpFailure(
-    599,
-    `Http failure response for ${request.url}: 599 ${errorMessage(error)}`,
-  );
+  return HttpFailure.withoutStatus(request.url, errorMessage(error));
 }
 
 /** The error's message, with the cause that Node's fetch keeps apart (such as ECONNREFUSED). */

@@ -1,8 +1,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Filesystem } from '@capacitor/filesystem';
 
+import { bytesOfBase64 } from '../../domain/files/base64';
 import type { FileOpener } from '../../domain/ports/file-opener';
-import { base64Bytes } from '../capacitor/capacitor-file-system';
 import type { UrlMapping } from './camera-proxy-url';
 import { cameraProxyUrl } from './camera-proxy-url';
 
@@ -21,7 +20,7 @@ const OBJECT_URL_LIFETIME = 60_000;
  */
 export class WebFileOpener implements FileOpener {
   constructor(
-    private readonly filesystem: Pick<FilesystemPlugin, 'readFile'> = Filesystem,
+    private readonly filesystem: Pick<FilesystemPlugin, 'readFile'>,
     private readonly openInTab: TabOpener = openTab,
     private readonly mapUrl: UrlMapping = cameraProxyUrl,
   ) {}
@@ -32,7 +31,7 @@ export class WebFileOpener implements FileOpener {
       return;
     }
     const { data } = await this.filesystem.readFile({ path: location });
-    const bytes = typeof data === 'string' ? base64Bytes(data) : await data.arrayBuffer();
+    const bytes = typeof data === 'string' ? bytesOfBase64(data) : await data.arrayBuffer();
     const objectUrl = URL.createObjectURL(new Blob([bytes], { type: mediaType }));
     try {
       this.show(objectUrl);

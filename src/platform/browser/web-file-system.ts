@@ -1,8 +1,8 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Filesystem } from '@capacitor/filesystem';
 
+import { bytesOfBase64 } from '../../domain/files/base64';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
-import { base64Bytes, directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
+import { directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
 
 /** What the web file system needs of the plugin's web implementation; tests hand in a fake. */
 export type WebFilesystem = Pick<
@@ -27,7 +27,7 @@ const BLOB_URL = /^blob:[a-z][a-z0-9+.-]*:\/\/[^/]+\/[^/]+$/i;
  */
 export class WebFileSystem implements FileSystem {
   constructor(
-    private readonly filesystem: WebFilesystem = Filesystem,
+    private readonly filesystem: WebFilesystem,
     private readonly readUrl: LocalUrlReader = readLocalUrl,
   ) {}
 
@@ -73,7 +73,9 @@ export class WebFileSystem implements FileSystem {
 
   async readFile(location: string): Promise<Uint8Array> {
     const { data } = await this.filesystem.readFile({ path: location });
-    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string'
+      ? bytesOfBase64(data)
+      : new Uint8Array(await data.arrayBuffer());
   }
 
   async removeFile(location: string): Promise<void> {

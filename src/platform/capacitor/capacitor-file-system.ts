@@ -1,6 +1,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
 
+import { bytesOfBase64 } from '../../domain/files/base64';
 import { toDataUrl } from '../../domain/files/data-url';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 
@@ -35,19 +36,9 @@ export async function folderLocationOf(
   return uri.endsWith('/') ? uri : uri + '/';
 }
 
-/** The bytes of the Base64 text in which the plugin hands binary files over. */
-export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
-}
-
 /** The phones' file system: locations are the plugin's file URIs. */
 export class CapacitorFileSystem implements FileSystem {
-  constructor(private readonly filesystem: FolderFilesystem = Filesystem) {}
+  constructor(private readonly filesystem: FolderFilesystem) {}
 
   folderLocation(folder: PlatformFolder): Promise<string> {
     return folderLocationOf(this.filesystem, folder);
@@ -86,7 +77,9 @@ export class CapacitorFileSystem implements FileSystem {
   async readFile(location: string): Promise<Uint8Array> {
     // The native side reads binary content as Base64 only.
     const { data } = await this.filesystem.readFile({ path: location });
-    return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string'
+      ? bytesOfBase64(data)
+      : new Uint8Array(await data.arrayBuffer());
   }
 
   async removeFile(location: string): Promise<void> {

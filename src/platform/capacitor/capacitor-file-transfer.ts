@@ -1,7 +1,5 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
-import { FileTransfer } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Filesystem } from '@capacitor/filesystem';
 
 import type { PlatformFolder } from '../../domain/ports/file-system';
 import type {
@@ -17,8 +15,8 @@ import { NATIVE_IDLE_LIMIT } from './capacitor-http.transport';
  */
 export class CapacitorFileTransfer implements FileTransferPort {
   constructor(
-    private readonly plugin: Pick<FileTransferPlugin, 'downloadFile'> = FileTransfer,
-    private readonly filesystem: Pick<FilesystemPlugin, 'getUri'> = Filesystem,
+    private readonly plugin: Pick<FileTransferPlugin, 'downloadFile'>,
+    private readonly filesystem: Pick<FilesystemPlugin, 'getUri'>,
   ) {}
 
   async download(url: string, folder: PlatformFolder, name: string): Promise<StoredFile> {

@@ -1,8 +1,8 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-import { CapacitorHttp } from '@capacitor/core';
 
+import { bytesOfBase64 } from '../../domain/files/base64';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../domain/ports/http-transport';
-import { HttpFailure } from '../../domain/ports/http-transport';
+import { HttpFailure, NO_STATUS } from '../../domain/ports/http-transport';
 
 /**
  * How long the native layer may wait for the camera, in ms: for the connection, and between two
@@ -27,7 +27,7 @@ export interface NativeHttp {
  * is written as it stands there and on iOS alike.
  */
 export class CapacitorHttpTransport implements HttpTransport {
-  constructor(private readonly nativeHttp: NativeHttp = CapacitorHttp) {}
+  constructor(private readonly nativeHttp: NativeHttp) {}
 
   async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
     if (request.signal?.aborted) {
@@ -51,14 +51,10 @@ export class CapacitorHttpTransport implements HttpTransport {
       throw thrownFailure(request, error);
     });
 
-    const status = reply.status || 599;
+    const status = reply.status || NO_STATUS;
     const contentType = headerValue(reply, 'content-type');
     if (status < 200 || status > 299) {
-      throw new HttpFailure(
-        status,
-        `Http failure response for ${request.url}: ${status}`,
-        reply.data ?? null,
-      );
+      throw HttpFailure.refused(request.url, status, reply.data ?? null);
     }
     return { status, contentType, body: replyBody(request, status, reply.data, contentType) as T };
   }
@@ -105,7 +101,9 @@ function replyBody(
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     bytes =
-      typeof data === 'string' ? base64Bytes(data) : new TextEncoder().encode(JSON.stringify(data));
+      typeof data === 'string'
+        ? bytesOfBase64(data)
+        : new TextEncoder().encode(JSON.stringify(data));
   } catch (error) {
     throw parseFailure(request, status, data, error);
   }
@@ -114,24 +112,14 @@ function replyBody(
     : bytes.buffer;
 }
 
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
-}
-
 function parseFailure(
   request: HttpRequest,
   status: number,
   data: unknown,
   error: unknown,
 ): HttpFailure {
-  return new HttpFailure(status, `Http failure during parsing for ${request.url}`, data, {
-    message: error instanceof Error ? error.message : String(error),
-  });
+  const message = error instanceof Error ? error.message : String(error);
+  return HttpFailure.unparsable(request.url, status, data, message);
 }
 
 function headerValue(reply: NativeResponse, name: string): string | undefined {
@@ -150,10 +138,10 @@ function thrownFailure(request: HttpRequest, error: unknown): unknown {
     typeof error === 'object' &&
     error !== null &&
     typeof (error as { status?: unknown }).status === 'number'
-      ? (error as { status: number }).status || 599
-      : 599;
+      ? (error as { status: number }).status || NO_STATUS
+      : NO_STATUS;
   const message = error instanceof Error ? error.message : String(error);
-  return new HttpFailure(status, `Http failure response for ${request.url}: ${status} ${message}`);
+  return HttpFailure.refused(request.url, status, null, message);
 }
 
 /** Settles like the plugin's promise, or rejects with an `AbortError` as soon as the signal fires. */

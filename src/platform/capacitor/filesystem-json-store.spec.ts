@@ -1,4 +1,5 @@
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { UnreadableStoredValue } from '../../domain/ports/key-value-store';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { MemoryFilesystem } from '../../testing/memory-filesystem';
@@ -119,6 +120,7 @@ describe('FilesystemJsonStore', () => {
       new FilesystemJsonStore(filesystem),
       () => new Date(0),
       silentLog,
+      singleInstanceLock,
     );
     await service.openCaptureLog();
     await service.appendRunRecord(0, ['http://192.168.1.1/files/R0010001.JPG'], '');
@@ -142,5 +144,10 @@ describe('FilesystemJsonStore', () => {
 });
 
 function freshService(filesystem: MemoryFilesystem): RecordStoreService {
-  return new RecordStoreService(new FilesystemJsonStore(filesystem), () => new Date(0), silentLog);
+  return new RecordStoreService(
+    new FilesystemJsonStore(filesystem),
+    () => new Date(0),
+    silentLog,
+    singleInstanceLock,
+  );
 }

@@ -1,5 +1,5 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding } from '@capacitor/filesystem';
 
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 import { UnreadableStoredValue } from '../../domain/ports/key-value-store';
@@ -31,7 +31,7 @@ const PLAIN_KEY = /^[A-Za-z0-9_-]+$/;
 export class FilesystemJsonStore implements KeyValueStore {
   private names?: Promise<Set<string>>;
 
-  constructor(private readonly filesystem: JsonStoreFilesystem = Filesystem) {}
+  constructor(private readonly filesystem: JsonStoreFilesystem) {}
 
   async get(key: string): Promise<unknown> {
     const file = fileOf(key);

@@ -1,12 +1,12 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
+import { bytesOfBase64 } from '../../domain/files/base64';
 import type {
   ByteStreamListener,
   ByteStreamRequest,
   ByteStreamTransport,
 } from '../../domain/ports/byte-stream';
 import type { PreviewStreamPlugin } from './preview-stream-plugin';
-import { PreviewStream } from './preview-stream-plugin';
 
 /**
  * The phones' streaming POST, through the app's own preview-stream plugin: the native side reads
@@ -22,7 +22,7 @@ export class NativePreviewStreamTransport implements ByteStreamTransport {
   private readonly prefix = Math.random().toString(36).slice(2, 10);
   private count = 0;
 
-  constructor(private readonly plugin: PreviewStreamPlugin = PreviewStream) {}
+  constructor(private readonly plugin: PreviewStreamPlugin) {}
 
   open(request: ByteStreamRequest, listener: ByteStreamListener): () => void {
     const streamId = `${this.prefix}-${++this.count}`;
@@ -105,15 +105,9 @@ export class NativePreviewStreamTransport implements ByteStreamTransport {
 
 /** The bytes of a Base64 text, or undefined when it is none. */
 function base64Bytes(text: string): Uint8Array | undefined {
-  let binary: string;
   try {
-    binary = atob(text);
+    return bytesOfBase64(text);
   } catch {
     return undefined;
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
 }

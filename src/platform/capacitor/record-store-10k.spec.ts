@@ -1,4 +1,5 @@
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import { LOG_HEAD_KEY, PAGE_SIZE, pageKey, startingHead } from '../../domain/records/log-head';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { MemoryFilesystem } from '../../testing/memory-filesystem';
@@ -60,7 +61,12 @@ function writtenSince(filesystem: MemoryFilesystem, before: Map<string, string>)
 }
 
 const startOn = (filesystem: MemoryFilesystem) =>
-  new RecordStoreService(new FilesystemJsonStore(filesystem), () => new Date(), silentLog);
+  new RecordStoreService(
+    new FilesystemJsonStore(filesystem),
+    () => new Date(),
+    silentLog,
+    singleInstanceLock,
+  );
 
 async function runIds(filesystem: MemoryFilesystem): Promise<number[]> {
   const read = await startOn(filesystem).readLogs();

@@ -1,4 +1,5 @@
 import { silentLog } from '../../domain/ports/diagnostic-log';
+import { singleInstanceLock } from '../../domain/ports/exclusive-lock';
 import type { KeyValueStore } from '../../domain/ports/key-value-store';
 import {
   LOGS_KEY,
@@ -59,7 +60,8 @@ function keyByKey(): Disk {
   };
 }
 
-const service = (disk: Disk) => new RecordStoreService(disk.store(), () => new Date(0), silentLog);
+const service = (disk: Disk) =>
+  new RecordStoreService(disk.store(), () => new Date(0), silentLog, singleInstanceLock);
 
 /** A log of `runs` runs with thumbnails, the counter after them, as this version stores it. */
 async function recordRuns(target: RecordStoreService, runs: number): Promise<void> {

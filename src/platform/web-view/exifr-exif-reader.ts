@@ -1,3 +1,4 @@
+import { bytesOfBase64 } from '../../domain/files/base64';
 import type { ExifReader, ExifTags } from '../../domain/ports/exif-reader';
 
 /** Any Base64 data URL, whatever its media type and parameters. */
@@ -57,10 +58,5 @@ function dataUrlBytes(picture: string): Uint8Array {
   if (header === null) {
     throw new Error('The EXIF reader takes a Base64 data URL or the picture bytes.');
   }
-  const binary = atob(picture.slice(header[0].length));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
+  return bytesOfBase64(picture.slice(header[0].length));
 }

@@ -1,13 +1,20 @@
-import { InjectionToken } from '@angular/core';
-
 import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
-import type { MergedRun } from '../run-merge';
+import type { HdrMark } from '../../../domain/hdr/run-hdr-files';
+
+/** A merge that has made its files: what the viewer shows. */
+export interface MergedRun {
+  readonly runId: number;
+  readonly mark: HdrMark;
+  /** The Radiance picture the viewer draws from: full size where its texture holds it. */
+  readonly preview: Uint8Array;
+}
 
 /**
  * What the panorama viewer is given by the screen that opens it. The viewer reaches the rest of
- * the application only through this: a module it imported from there would be shared with the
- * capture screen, and the bundler would split that screen's chunks further, which adds to what
- * the application fetches at its start.
+ * the application only through this and its token (in the token file, which the start-up bundle
+ * holds anyway): a module it imported from the logs screen would be shared with the capture
+ * screen, and the bundler would split that screen's chunks further, which adds to what the
+ * application fetches at its start.
  */
 export interface HdrViewerContext {
   readonly result: MergedRun;
@@ -19,5 +26,3 @@ export interface HdrViewerContext {
   open(file: SavedHdrFile): void;
   log(...parts: unknown[]): void;
 }
-
-export const HDR_VIEWER_CONTEXT = new InjectionToken<HdrViewerContext>('HDR_VIEWER_CONTEXT');

@@ -13,7 +13,7 @@ import { readRadianceHdr } from '../../../domain/hdr/radiance-hdr-reader';
 import type { SavedHdrFile } from '../../../domain/hdr/run-hdr-files';
 import type { ViewingLevels } from '../../../domain/hdr/viewing-levels';
 import { viewingLevels } from '../../../domain/hdr/viewing-levels';
-import { HDR_VIEWER_CONTEXT } from './hdr-viewer-context';
+import { HDR_VIEWER_CONTEXT } from '../../shell/platform-tokens';
 import { PanoramaRenderer } from './panorama-renderer';
 
 /** The widest texture the viewer asks for, whatever the device could hold. */
