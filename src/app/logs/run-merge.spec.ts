@@ -205,6 +205,29 @@ describe('RunMerge', () => {
     expect(page.worker.terminated).toBe(true);
   });
 
+  it('removes an earlier merge’s files only once the new ones are recorded', async () => {
+    const earlier = {
+      files: [{ format: 'exr', scale: 'full', width: 64, height: 32, location: '/DATA/HDR_5.exr' }],
+      report: REPORT,
+      curveUse: 'recovered',
+      mergedAt: TIME,
+    };
+    for (const storeFails of [true, false]) {
+      const page = setUp([[...RUN, { hdr: earlier }]]);
+      await page.listing.open();
+
+      const merging = page.merge.mergeHdr(5);
+      await untilSent(page.worker);
+      page.disk.failNextWrites(storeFails ? 100 : 0);
+      page.worker.reply(DONE);
+      await merging;
+
+      expect(page.written).toEqual(['HDR_5_2.exr', 'HDR_5_2.hdr', 'HDR_5_2_half.hdr']);
+      expect(page.removed).toEqual(storeFails ? [] : ['/DATA/HDR_5.exr']);
+      TestBed.resetTestingModule();
+    }
+  });
+
   it('on Cancel ends the worker and writes and records nothing', async () => {
     const page = setUp([RUN]);
     await page.listing.open();

@@ -187,7 +187,10 @@ export class RunMerge {
     const result = await this.store.setRecordMark(runId, HDR_MARK, mark, record);
     this.listing.follow(result.records);
     this.listing.tellFailure(result.failure);
-    await removeReplacedFiles(keeper, earlier, files);
+    // Until the new files' record is stored, the stored record still names the earlier ones.
+    if (!result.failure) {
+      await removeReplacedFiles(keeper, earlier, files);
+    }
     return { runId, mark, preview: previewOf(done.files).bytes };
   }
 
