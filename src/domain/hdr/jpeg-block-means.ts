@@ -216,6 +216,11 @@ function decodeScan(
     return { quant, squared: quant.map((step) => step * step), ...component };
   });
   const blockCount = blockComponent.length;
+  // Every block takes two bits at the least (its DC code and the end-of-block code): a header
+  // that claims more blocks than the data can hold is refused before anything is allocated.
+  if (units * blockCount > 4 * (bytes.length - scanStart)) {
+    return undefined;
+  }
   const componentCount = components.length;
   const blocksOf = components.map((_, index) => blockComponent.filter((c) => c === index).length);
 
