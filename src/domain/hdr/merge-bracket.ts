@@ -35,8 +35,9 @@ export interface MergeOptions {
   readonly decoder: PictureDecoder;
   readonly exifReader: ExifReader;
   /**
-   * Where response curves are kept per camera model: the merge starts from the model's kept curve
-   * and keeps the one it recovers. Without it, every merge starts from sRGB and keeps nothing.
+   * Where response curves are kept per camera model: a run too short to recover the curve is
+   * merged through the model's kept curve (as is the first pass of a run whose coded data gives
+   * no samples), and a recovered curve is kept. Without it, such runs use sRGB and nothing is kept.
    */
   readonly curves?: ResponseCurveStore;
   readonly onProgress?: (progress: MergeProgress) => void;
@@ -101,7 +102,7 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   const darkest = exposures.indexOf(Math.min(...exposures));
   const brightest = exposures.indexOf(Math.max(...exposures));
   const model = pictures[0].exposure.model;
-  // A kept curve only saves work: a store that cannot give one costs a pass, not the merge.
+  // A store that cannot give a kept curve costs accuracy or a pass, never the merge.
   const keptCurve = await options.curves?.load(model).catch(() => undefined);
   const initial = keptCurve ?? SRGB_RESPONSE;
   const recoverable =
