@@ -222,175 +222,169 @@ function decodeScan(
     return undefined;
   }
   const componentCount = components.length;
-  const blocksOf = components.map((_, index) => blockComponent.filter((c) => c === index).length);
+  const blocksOf = Float64Array.from(
+    components,
+    (_, index) => blockComponent.filter((c) => c === index).length,
+  );
 
-  const means = new Float64Array(units * componentCount);
-  const variances = new Float64Array(units * componentCount);
+  const values = new Uint8Array(units * 3);
+  const spread = new Float32Array(units);
+  // Per component of the unit being read: the sum and the sum of squares of its blocks' means,
+  // and the energy of their AC coefficients.
+  const sums = new Float64Array(componentCount);
+  const squares = new Float64Array(componentCount);
+  const energies = new Float64Array(componentCount);
+  const means = new Float64Array(componentCount);
   const predictions = new Int32Array(componentCount);
-  const dcOfBlock = new Float64Array(blockCount);
-  const energyOfBlock = new Float64Array(blockCount);
+  const componentOfBlock = Int32Array.from(blockComponent);
+  const dcTables = tables.map((table) => table.dcTable!);
+  const acTables = tables.map((table) => table.acTable!);
+  const dcSteps = tables.map((table) => table.quant[0]);
+  const squaredSteps = tables.map((table) => table.squared);
 
-  let position = scanStart;
-  let buffer = 0;
-  let bits = 0;
-  let pastEnd = false;
-  // Zero bits fed in after the coded data ended; reading into them means the data was cut short.
-  let padding = 0;
-
-  const fill = () => {
-    while (bits <= 24) {
-      let byte = 0;
-      if (!pastEnd) {
-        byte = bytes[position];
-        if (byte === 0xff) {
-          const next = bytes[position + 1];
-          if (next === 0) {
-            position += 2;
-          } else {
-            // A marker: the coded data of this interval has ended.
-            byte = 0;
-            pastEnd = true;
-          }
-        } else if (position >= bytes.length) {
-          byte = 0;
-          pastEnd = true;
-        } else {
-          position += 1;
-        }
-      }
-      buffer = ((buffer << 8) | byte) >>> 0;
-      bits += 8;
-      if (pastEnd) {
-        padding += 8;
-      }
-    }
-  };
-
-  const receive = (size: number): number => {
-    if (bits < size) {
-      fill();
-    }
-    bits -= size;
-    const value = (buffer >>> bits) & ((1 << size) - 1);
-    return value < 1 << (size - 1) ? value - (1 << size) + 1 : value;
-  };
-
-  const decodeSymbol = (table: Uint16Array): number => {
-    if (bits < 16) {
-      fill();
-    }
-    const entry = table[(buffer >>> (bits - 16)) & 0xffff];
-    const length = entry >> 8;
-    if (length === 0) {
-      throw new Error('bad Huffman code');
-    }
-    bits -= length;
-    return entry & 0xff;
-  };
+  const { data, intervals } = unstuffed(bytes, scanStart);
+  let interval = 0;
+  // Bit positions in `data`: where the next code starts, and where the interval's data ends.
+  let bit = 0;
+  let end = intervals[1] * 8;
 
   for (let unit = 0; unit < units; unit++) {
     if (restartInterval > 0 && unit > 0 && unit % restartInterval === 0) {
-      // Skip to the restart marker, which resets the bit stream and the DC predictions.
-      while (
-        position < bytes.length &&
-        !(bytes[position] === 0xff && isRestart(bytes[position + 1]))
-      ) {
-        if (bytes[position] === 0xff && bytes[position + 1] !== 0 && bytes[position + 1] !== 0xff) {
-          return undefined;
-        }
-        position += 1;
-      }
-      if (position >= bytes.length) {
+      // A restart marker: the next interval starts on a byte of its own, with fresh predictions.
+      interval += 1;
+      if (interval + 1 >= intervals.length) {
         return undefined;
       }
-      position += 2;
-      buffer = 0;
-      bits = 0;
-      pastEnd = false;
-      padding = 0;
+      bit = intervals[interval] * 8;
+      end = intervals[interval + 1] * 8;
       predictions.fill(0);
     }
     for (let block = 0; block < blockCount; block++) {
-      const index = blockComponent[block];
-      const table = tables[index];
-      const dcSize = decodeSymbol(table.dcTable!);
-      if (dcSize > 0) {
-        predictions[index] += receive(dcSize);
+      const index = componentOfBlock[block];
+      // Every read looks at the 24 bits from the byte holding `bit`: enough for a 16-bit code
+      // or a 16-bit value at any bit offset.
+      let at = bit >> 3;
+      let window = (data[at] << 16) | (data[at + 1] << 8) | data[at + 2];
+      let entry = dcTables[index][(window >>> (8 - (bit & 7))) & 0xffff];
+      if (entry < 256) {
+        return undefined;
       }
-      dcOfBlock[block] = predictions[index] * table.quant[0];
+      bit += entry >> 8;
+      let size = entry & 0xff;
+      if (size > 11) {
+        return undefined;
+      }
+      if (size > 0) {
+        at = bit >> 3;
+        window = (data[at] << 16) | (data[at + 1] << 8) | data[at + 2];
+        const value = (window >>> (24 - (bit & 7) - size)) & ((1 << size) - 1);
+        bit += size;
+        predictions[index] += value < 1 << (size - 1) ? value - (1 << size) + 1 : value;
+      }
+      // The DC coefficient is eight times the block's mean (before the level shift of 128).
+      const blockMean = (predictions[index] * dcSteps[index]) / 8;
+      sums[index] += blockMean;
+      squares[index] += blockMean * blockMean;
+      const ac = acTables[index];
+      const squared = squaredSteps[index];
       let energy = 0;
-      const ac = table.acTable!;
       for (let k = 1; k < 64;) {
-        const symbol = decodeSymbol(ac);
-        const size = symbol & 15;
-        const run = symbol >> 4;
+        at = bit >> 3;
+        window = (data[at] << 16) | (data[at + 1] << 8) | data[at + 2];
+        entry = ac[(window >>> (8 - (bit & 7))) & 0xffff];
+        if (entry < 256) {
+          return undefined;
+        }
+        bit += entry >> 8;
+        size = entry & 15;
         if (size === 0) {
-          if (run !== 15) {
+          if ((entry & 0xf0) !== 0xf0) {
             break;
           }
           k += 16;
           continue;
         }
-        k += run;
-        if (k > 63) {
-          throw new Error('coefficient past the block');
+        k += (entry >> 4) & 15;
+        if (k > 63 || size > 10) {
+          return undefined;
         }
-        const coefficient = receive(size);
-        energy += coefficient * coefficient * table.squared[k];
+        at = bit >> 3;
+        window = (data[at] << 16) | (data[at + 1] << 8) | data[at + 2];
+        let value = (window >>> (24 - (bit & 7) - size)) & ((1 << size) - 1);
+        bit += size;
+        if (value < 1 << (size - 1)) {
+          value -= (1 << size) - 1;
+        }
+        energy += value * value * squared[k];
         k += 1;
       }
-      energyOfBlock[block] = energy;
+      energies[index] += energy;
     }
-    if (bits < padding) {
-      // The data ran out before this unit was complete.
+    if (bit > end) {
+      // The unit's codes ran past its interval's data: the data was cut short or is damaged.
       return undefined;
     }
-    // Each component's mean and variance over the unit, from its blocks' means and energies.
-    for (let index = 0, block = 0; index < componentCount; index++) {
+    // Each component's mean and spread over the unit, from its blocks' means and energies.
+    let variance = 0;
+    for (let index = 0; index < componentCount; index++) {
       const count = blocksOf[index];
-      let sum = 0;
-      let squares = 0;
-      let energy = 0;
-      for (let each = 0; each < count; each++, block++) {
-        // The DC coefficient is eight times the block's mean (before the level shift of 128).
-        const mean = dcOfBlock[block] / 8;
-        sum += mean;
-        squares += mean * mean;
-        energy += energyOfBlock[block];
-      }
-      const mean = sum / count;
-      means[unit * componentCount + index] = mean + 128;
-      variances[unit * componentCount + index] =
-        energy / (64 * count) + Math.max(0, squares / count - mean * mean);
+      const mean = sums[index] / count;
+      means[index] = mean + 128;
+      variance = Math.max(
+        variance,
+        energies[index] / (64 * count) + Math.max(0, squares[index] / count - mean * mean),
+      );
+      sums[index] = 0;
+      squares[index] = 0;
+      energies[index] = 0;
     }
-  }
-
-  const values = new Uint8Array(units * 3);
-  const spread = new Float32Array(units);
-  for (let unit = 0; unit < units; unit++) {
-    const base = unit * componentCount;
+    spread[unit] = Math.sqrt(variance);
     if (single) {
-      const grey = clampByte(means[base]);
+      const grey = clampByte(means[0]);
       values[unit * 3] = grey;
       values[unit * 3 + 1] = grey;
       values[unit * 3 + 2] = grey;
-      spread[unit] = Math.sqrt(variances[base]);
-      continue;
+    } else {
+      // The colour conversion of JFIF; it is linear, so the mean's colour is the colours' mean.
+      const luma = means[0];
+      const blue = means[1] - 128;
+      const red = means[2] - 128;
+      values[unit * 3] = clampByte(luma + 1.402 * red);
+      values[unit * 3 + 1] = clampByte(luma - 0.344136 * blue - 0.714136 * red);
+      values[unit * 3 + 2] = clampByte(luma + 1.772 * blue);
     }
-    // The colour conversion of JFIF; it is linear, so the mean's colour is the colours' mean.
-    const luma = means[base];
-    const blue = means[base + 1] - 128;
-    const red = means[base + 2] - 128;
-    values[unit * 3] = clampByte(luma + 1.402 * red);
-    values[unit * 3 + 1] = clampByte(luma - 0.344136 * blue - 0.714136 * red);
-    values[unit * 3 + 2] = clampByte(luma + 1.772 * blue);
-    spread[unit] = Math.sqrt(Math.max(variances[base], variances[base + 1], variances[base + 2]));
   }
   return { columns, rows, unitWidth, unitHeight, values, spread };
 }
 
-function isRestart(marker: number): boolean {
-  return marker >= 0xd0 && marker <= 0xd7;
+/**
+ * The coded data of a scan without its byte stuffing (the 0 after each 0xFF) and without its
+ * restart markers, up to the first other marker, followed by zero bytes that reads near the end
+ * may look at; and the offset in it where each restart interval starts, then where the data ends.
+ */
+function unstuffed(bytes: Uint8Array, start: number): { data: Uint8Array; intervals: number[] } {
+  const data = new Uint8Array(bytes.length - start + 4);
+  const intervals = [0];
+  let length = 0;
+  for (let offset = start; offset < bytes.length; offset++) {
+    const byte = bytes[offset];
+    if (byte !== 0xff) {
+      data[length++] = byte;
+      continue;
+    }
+    const next = bytes[offset + 1];
+    if (next === 0) {
+      data[length++] = 0xff;
+      offset += 1;
+    } else if (next >= 0xd0 && next <= 0xd7) {
+      intervals.push(length);
+      offset += 1;
+    } else if (next !== 0xff) {
+      break;
+    }
+  }
+  intervals.push(length);
+  return { data, intervals };
 }
 
 function clampByte(value: number): number {
