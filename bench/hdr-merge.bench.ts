@@ -1,14 +1,16 @@
 // What merging a bracket costs next to what it cannot avoid: decoding the pictures. A ±9 EV run
 // of 19 full-size pictures (5376 × 2688, the S, SC and V size) is rendered by the simulator (its
-// camera tone curve, sensor noise and JPEG coding). First, each in a fresh child process, the
-// growth of resident memory while the pictures are decoded bare and while they are merged, with
-// garbage collected after every picture; the merge's is printed over one decoded picture, over
-// all 19, and per output pixel. Then, in this process and in turn: bare decoding with the
-// decoder the merge uses, the first merge for the model (curve recovered from the run, pictures
-// decoded a second time through it), and a merge with that curve kept (one pass), each merge's
-// wall time over the bare decoding's. Last, the merged radiance against the scene's true
-// radiance, and the file writers' sizes and times, with three.js's EXR exporter on the same
-// pixels for comparison. Nothing is judged against a fixed time.
+// camera tone curve, sensor noise and JPEG coding). First, each in a fresh child process that
+// reads the picture files from disk as it needs them, the memory held while the pictures are
+// decoded bare and while they are merged: the live heap and buffers just after each picture is
+// decoded (garbage collected then, so only what the work holds is counted), and the growth of
+// resident memory. The merge's is printed over one decoded picture, over all 19, and per output
+// pixel. Then, in this process and in turn: bare decoding with the decoder the merge uses, the
+// first merge for the model (curve recovered from the run), and a merge with that curve kept,
+// each merge's wall time over the bare decoding's. Last, the recovered curve against the
+// simulator's, the merged radiance against the scene's true radiance, and the file writers'
+// sizes and times, with three.js's EXR exporter on the same pixels for comparison. Nothing is
+// judged against a fixed time.
 //
 //   npx tsx bench/hdr-merge.bench.ts [width]
 
@@ -24,6 +26,7 @@ import { DataTexture, FloatType, RGBAFormat } from 'three';
 import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
 
 import { evenBracket, renderBracket } from '../sim/bracket-pictures';
+import { toneCurveOf } from '../sim/camera-tone';
 import { trueRadiance } from '../sim/panorama-scene';
 import { InMemoryResponseCurveStore } from '../src/domain/hdr/kept-response-curves';
 import { mergeBracket, MergeOptions, MergeResult } from '../src/domain/hdr/merge-bracket';
@@ -31,6 +34,12 @@ import { encodeOpenExr } from '../src/domain/hdr/openexr-writer';
 import { CLIPPED_VALUE, CRUSHED_VALUE } from '../src/domain/hdr/pixel-weights';
 import { encodeRadianceHdr } from '../src/domain/hdr/radiance-hdr-writer';
 import { halfSize } from '../src/domain/hdr/radiance-map';
+import {
+  ANCHOR_EXPOSURE,
+  ANCHOR_VALUE,
+  channelsOf,
+  ResponseCurve,
+} from '../src/domain/hdr/response-curve';
 import { DecodedPicture, PictureDecoder } from '../src/domain/ports/picture-decoder';
 import { JpegJsPictureDecoder } from '../src/platform/node/jpeg-js-picture-decoder';
 import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
@@ -56,38 +65,60 @@ async function timed<T>(work: () => Promise<T>): Promise<{ result: T; millisecon
   return { result, milliseconds: performance.now() - start };
 }
 
+interface MemoryFigures {
+  /** The most live heap and buffer bytes held just after a picture was decoded, over the start. */
+  readonly held: number;
+  /** The growth of resident memory, at its peak, over the start. */
+  readonly resident: number;
+}
+
 /**
- * How much the resident memory of a fresh process grows while it decodes every picture bare, or
- * merges them: the picture files are read in first, then the work runs, and the growth is the
- * most the process ever held less what it held before. Run in a child process of its own each,
- * so neither sees the other's garbage or the parent's renderings.
+ * The memory a fresh process holds while it decodes every picture bare, or merges them. The
+ * files are read from disk when asked for, one at a time, as the app hands them to the merge's
+ * worker. Run in a child process of its own each, so neither sees the other's garbage or the
+ * parent's renderings.
  */
 async function memoryChild(mode: string, folder: string): Promise<void> {
-  const files = readdirSync(folder)
+  const paths = readdirSync(folder)
     .sort()
-    .map((name) => readFileSync(join(folder, name)));
+    .map((name) => join(folder, name));
+  const live = () => {
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.external;
+  };
+  collectGarbage();
+  const startLive = live();
+  const startResident = process.memoryUsage().rss;
+  let held = 0;
   // Collected after every picture, so what is counted is what the work holds, not the garbage
-  // a lazy collector has yet to free (which would grow the same for both).
-  const collecting: PictureDecoder = {
+  // a lazy collector has yet to free (which would grow the same for both). Buffers are released
+  // after the collection, so the count waits a moment and collects once more.
+  const measuring: PictureDecoder = {
     decode: async (bytes) => {
       const picture = await decoder.decode(bytes);
       collectGarbage();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      collectGarbage();
+      held = Math.max(held, live() - startLive);
       return picture;
     },
   };
-  collectGarbage();
-  const before = process.memoryUsage().rss;
   if (mode === 'decode') {
-    for (const file of files) {
-      await collecting.decode(file);
+    for (const path of paths) {
+      await measuring.decode(readFileSync(path));
     }
   } else {
-    await mergeBracket(options(files, { decoder: collecting }));
+    await mergeBracket({
+      pictures: paths.map((path) => ({ name: path, read: async () => readFileSync(path) })),
+      decoder: measuring,
+      exifReader: new ExifrExifReader(),
+    });
   }
-  console.log(JSON.stringify({ growth: process.resourceUsage().maxRSS * 1024 - before }));
+  const resident = process.resourceUsage().maxRSS * 1024 - startResident;
+  console.log(JSON.stringify({ held, resident } satisfies MemoryFigures));
 }
 
-function memoryGrowth(mode: 'decode' | 'merge', folder: string): number {
+function memoryOf(mode: 'decode' | 'merge', folder: string): MemoryFigures {
   const child = spawnSync(
     process.execPath,
     ['--import', 'tsx', process.argv[1], '--memory', mode, folder],
@@ -97,7 +128,7 @@ function memoryGrowth(mode: 'decode' | 'merge', folder: string): number {
   if (child.status !== 0 || !line) {
     throw new Error(`The ${mode} memory run failed: ${child.stderr}`);
   }
-  return (JSON.parse(line) as { growth: number }).growth;
+  return JSON.parse(line) as MemoryFigures;
 }
 
 function options(files: readonly Buffer[], extra: Partial<MergeOptions>): MergeOptions {
@@ -107,6 +138,37 @@ function options(files: readonly Buffer[], extra: Partial<MergeOptions>): MergeO
     exifReader: new ExifrExifReader(),
     ...extra,
   };
+}
+
+/** A merge, with the number of pictures it decoded. */
+async function mergeCounting(
+  files: readonly Buffer[],
+  curves: InMemoryResponseCurveStore,
+): Promise<{ merge: MergeResult; decodings: number }> {
+  let decodings = 0;
+  const merge = await mergeBracket(
+    options(files, {
+      curves,
+      onProgress: (progress) => {
+        decodings += progress.stage === 'picture' ? 1 : 0;
+      },
+    }),
+  );
+  return { merge, decodings };
+}
+
+/** The largest relative difference of a curve from the simulator's, after scaling at the anchor. */
+function curveErrorOf(curve: ResponseCurve): number {
+  const tone = toneCurveOf('V');
+  const truth = Array.from({ length: 256 }, (_, value) => tone.decode(value / 255));
+  const scale = ANCHOR_EXPOSURE / truth[ANCHOR_VALUE];
+  let worst = 0;
+  for (const channel of channelsOf(curve)) {
+    for (let value = 32; value <= 240; value++) {
+      worst = Math.max(worst, Math.abs(Math.log(channel[value] / (truth[value] * scale))));
+    }
+  }
+  return worst;
 }
 
 async function radianceErrors(result: MergeResult, files: readonly Buffer[]) {
@@ -163,8 +225,8 @@ async function main(): Promise<void> {
   files.forEach((file, index) =>
     writeFileSync(join(folder, `R${String(index).padStart(2, '0')}.JPG`), file),
   );
-  const decodeGrowth = memoryGrowth('decode', folder);
-  const mergeGrowth = memoryGrowth('merge', folder);
+  const decodeMemory = memoryOf('decode', folder);
+  const mergeMemory = memoryOf('merge', folder);
   rmSync(folder, { recursive: true, force: true });
 
   // Warm the decoder and the merge's code paths on two pictures before anything is timed.
@@ -176,8 +238,8 @@ async function main(): Promise<void> {
     }
   });
   const curves = new InMemoryResponseCurveStore();
-  const first = await timed(() => mergeBracket(options(files, { curves })));
-  const kept = await timed(() => mergeBracket(options(files, { curves })));
+  const first = await timed(() => mergeCounting(files, curves));
+  const kept = await timed(() => mergeCounting(files, curves));
   const bareAgain = await timed(async () => {
     for (const file of files) {
       await decoder.decode(file);
@@ -188,33 +250,46 @@ async function main(): Promise<void> {
     `bare decoding of the ${PICTURES} pictures: ${seconds(bare.milliseconds)} before the merges, ` +
       `${seconds(bareAgain.milliseconds)} after; their mean is the base`,
   );
-  console.log(
-    `first merge for the model (curve ${first.result.curveUse}, two passes): ` +
-      `${seconds(first.milliseconds)}, ${(first.milliseconds / decoding).toFixed(2)}× the decoding`,
-  );
-  console.log(
-    `merge with the kept curve (curve ${kept.result.curveUse}, one pass):    ` +
-      `${seconds(kept.milliseconds)}, ${(kept.milliseconds / decoding).toFixed(2)}× the decoding ` +
-      `(goal ≤ 1.5×)`,
-  );
+  for (const [label, merge] of [
+    ['first merge for the model', first],
+    ['a second merge, the first one’s curve kept', kept],
+  ] as const) {
+    console.log(
+      `${label} (curve ${merge.result.merge.curveUse}, ${merge.result.decodings} decodings): ` +
+        `${seconds(merge.milliseconds)}, ${(merge.milliseconds / decoding).toFixed(2)}× the ` +
+        `decoding (goal ≤ 1.5×)`,
+    );
+  }
 
-  const measured = kept.result;
+  const measured = first.result.merge;
 
-  const decodedPicture = WIDTH * HEIGHT * 3;
+  const pixels = WIDTH * HEIGHT;
+  const decodedPicture = pixels * 3;
   const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
   console.log(
-    `peak memory growth of a fresh process: bare decoding ${megabytes(decodeGrowth)}, merge ` +
-      `${megabytes(mergeGrowth)}; the merge's peak is ${(mergeGrowth / decodedPicture).toFixed(2)}× ` +
-      `one decoded picture (${megabytes(decodedPicture)} as RGB), ` +
-      `${(mergeGrowth / (decodedPicture * PICTURES)).toFixed(3)}× all ${PICTURES} decoded, ` +
-      `${(mergeGrowth / decodeGrowth).toFixed(2)}× the bare decoding's`,
+    `memory held at its peak (live heap and buffers after a picture is decoded): bare decoding ` +
+      `${megabytes(decodeMemory.held)}, merge ${megabytes(mergeMemory.held)}; the merge's is ` +
+      `${(mergeMemory.held / decodedPicture).toFixed(2)}× one decoded picture ` +
+      `(${megabytes(decodedPicture)} as RGB), ` +
+      `${(mergeMemory.held / (decodedPicture * PICTURES)).toFixed(3)}× all ${PICTURES} decoded, ` +
+      `${(mergeMemory.held / pixels).toFixed(1)} bytes per output pixel ` +
+      `(${((mergeMemory.held - decodeMemory.held) / pixels).toFixed(1)} more than bare decoding)`,
   );
   console.log(
-    `state per output pixel: 16 bytes of sums that become the radiance map, plus the one decoded ` +
-      `picture (3 bytes here, 4 as the browser's RGBA); measured merge growth over bare decoding ` +
-      `growth: ${((mergeGrowth - decodeGrowth) / (WIDTH * HEIGHT)).toFixed(1)} bytes per pixel`,
+    `  of which, by design: 16 bytes per pixel of sums that become the radiance map, the one ` +
+      `decoded picture (3 bytes per pixel here, 4 as the browser's RGBA) and one picture file`,
+  );
+  console.log(
+    `peak growth of resident memory (the decoder's own passing buffers included): bare ` +
+      `decoding ${megabytes(decodeMemory.resident)}, merge ${megabytes(mergeMemory.resident)}, ` +
+      `${(mergeMemory.resident / decodeMemory.resident).toFixed(2)}× the bare decoding's`,
   );
 
+  const curveError = curveErrorOf(measured.curve);
+  console.log(
+    `recovered curve against the simulator's, values 32 to 240: worst ${percent(curveError)} ` +
+      `(the test allows 2 % at 512 pixels wide)`,
+  );
   const errors = await radianceErrors(measured, files);
   console.log(
     `radiance against the scene's true radiance, over the ${percent(errors.share)} of pixels ` +

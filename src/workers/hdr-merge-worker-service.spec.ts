@@ -7,20 +7,43 @@ import { HdrMergeReply, HdrMergeRequest, serveHdrMergeWorker } from './hdr-merge
 
 const files = renderBracket({ model: 'V', width: 64, exposures: evenBracket('V', 5, 4) });
 
-/** A worker scope that records what the merge posts back, with what it moves out. */
-function fakeScope() {
+/**
+ * A worker scope that records what the merge posts back, with what it moves out, and answers
+ * each request for a picture as the app does: with a copy of the file, or with `failure` for the
+ * picture `unreadable`. It counts the requests left unanswered at any moment.
+ */
+function fakeScope(unreadable?: number) {
   const replies: HdrMergeReply[] = [];
   const transfers: Transferable[][] = [];
   let listener: ((event: MessageEvent<unknown>) => void) | undefined;
   let settle: () => void = () => undefined;
   let settled = new Promise<void>((resolve) => (settle = resolve));
+  const asked = { now: 0, most: 0 };
   serveHdrMergeWorker(
     {
       addEventListener: (_type, handle) => (listener = handle),
       postMessage: (message, transfer) => {
         replies.push(message);
         transfers.push(transfer);
-        if (message.type !== 'progress') {
+        if (message.type === 'needPicture') {
+          asked.now += 1;
+          asked.most = Math.max(asked.most, asked.now);
+          const { index } = message;
+          setTimeout(() => {
+            asked.now -= 1;
+            const file = files[index];
+            listener?.({
+              data:
+                index === unreadable
+                  ? { type: 'picture', index, failure: 'file not found' }
+                  : {
+                      type: 'picture',
+                      index,
+                      bytes: file.buffer.slice(file.byteOffset, file.byteOffset + file.length),
+                    },
+            } as MessageEvent<unknown>);
+          }, 0);
+        } else if (message.type !== 'progress') {
           settle();
           settled = new Promise<void>((resolve) => (settle = resolve));
         }
@@ -34,16 +57,13 @@ function fakeScope() {
     listener?.({ data } as MessageEvent<unknown>);
     return next;
   };
-  return { replies, transfers, send };
+  return { replies, transfers, send, asked };
 }
 
 function start(count = files.length): HdrMergeRequest {
   return {
     type: 'merge',
-    pictures: files.slice(0, count).map((file, index) => ({
-      name: `R${index}.JPG`,
-      bytes: file.buffer.slice(file.byteOffset, file.byteOffset + file.length) as ArrayBuffer,
-    })),
+    pictures: files.slice(0, count).map((_, index) => ({ name: `R${index}.JPG` })),
     files: [
       { format: 'exr', scale: 'full' },
       { format: 'hdr', scale: 'half' },
@@ -52,9 +72,13 @@ function start(count = files.length): HdrMergeRequest {
 }
 
 describe('serveHdrMergeWorker', () => {
-  it('reports picture k of n, then writing, and moves the files and the learnt curve out', async () => {
-    const { replies, transfers, send } = fakeScope();
+  it('asks for one picture at a time, reports picture k of n, then writing, and moves the files and the learnt curve out', async () => {
+    const { replies, transfers, send, asked } = fakeScope();
     await send(start());
+    // Each picture is read for its exposure, then for each pass.
+    const needed = replies.flatMap((reply) => (reply.type === 'needPicture' ? [reply.index] : []));
+    expect(needed).toEqual([0, 1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1, 2, 3, 4]);
+    expect(asked.most).toBe(1);
     const steps = replies
       .filter((reply) => reply.type === 'progress')
       .map(({ progress }) =>
@@ -95,6 +119,17 @@ describe('serveHdrMergeWorker', () => {
     await send({ ...start(3), keptCurve: SRGB_RESPONSE });
     expect(replies.at(-1)).toMatchObject({ type: 'done', curveUse: 'kept' });
     expect(replies.at(-1)).not.toHaveProperty('recoveredCurve');
+  });
+
+  it('fails naming the picture the app cannot read', async () => {
+    const { replies, send } = fakeScope(2);
+    await send(start());
+    expect(replies.at(-1)).toMatchObject({
+      type: 'failed',
+      reason: 'damagedPicture',
+      picture: 'R2.JPG',
+      message: expect.stringContaining('file not found'),
+    });
   });
 
   it('answers cancelled and hands out no file when cancelled', async () => {

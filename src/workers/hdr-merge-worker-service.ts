@@ -7,22 +7,32 @@ import type { ExifReader } from '../domain/ports/exif-reader';
 import type { PictureDecoder } from '../domain/ports/picture-decoder';
 import type { ResponseCurveStore } from '../domain/ports/response-curve-store';
 
-/** Starts a merge: the run's picture files, the curve kept for the model, the files wanted. */
+/**
+ * Starts a merge: the names of the run's pictures in order, the curve kept for the model, the
+ * files wanted. The worker asks for each picture's bytes when it needs them (`needPicture`), so
+ * it never holds more than one picture file; it may ask for a picture more than once.
+ */
 export interface HdrMergeStart {
   readonly type: 'merge';
-  readonly pictures: readonly { readonly name: string; readonly bytes: ArrayBuffer }[];
+  readonly pictures: readonly { readonly name: string }[];
   readonly keptCurve?: ResponseCurve;
   readonly files: readonly HdrFileRequest[];
 }
+
+/** The answer to `needPicture`: the file's bytes, moved (not copied), or why they cannot be read. */
+export type HdrMergePicture =
+  | { readonly type: 'picture'; readonly index: number; readonly bytes: ArrayBuffer }
+  | { readonly type: 'picture'; readonly index: number; readonly failure: string };
 
 /** Cancels the merge in progress; it answers `cancelled` and hands out no file. */
 export interface HdrMergeCancel {
   readonly type: 'cancel';
 }
 
-export type HdrMergeRequest = HdrMergeStart | HdrMergeCancel;
+export type HdrMergeRequest = HdrMergeStart | HdrMergePicture | HdrMergeCancel;
 
 export type HdrMergeReply =
+  | { readonly type: 'needPicture'; readonly index: number }
   | { readonly type: 'progress'; readonly progress: MergeProgress }
   | {
       readonly type: 'done';
@@ -69,9 +79,7 @@ function isStart(data: unknown): data is HdrMergeStart {
     message !== null &&
     message.type === 'merge' &&
     Array.isArray(message.pictures) &&
-    message.pictures.every(
-      (picture) => typeof picture?.name === 'string' && picture.bytes instanceof ArrayBuffer,
-    ) &&
+    message.pictures.every((picture) => typeof picture?.name === 'string') &&
     Array.isArray(message.files) &&
     message.files.every(
       (file) =>
@@ -81,10 +89,27 @@ function isStart(data: unknown): data is HdrMergeStart {
   );
 }
 
+function isPicture(data: unknown): data is HdrMergePicture {
+  const message = data as Record<string, unknown> | null;
+  return (
+    message?.['type'] === 'picture' &&
+    typeof message['index'] === 'number' &&
+    (message['bytes'] instanceof ArrayBuffer || typeof message['failure'] === 'string')
+  );
+}
+
+/** The one picture the merge waits for, if any. */
+interface PendingPicture {
+  readonly index: number;
+  readonly name: string;
+  readonly resolve: (bytes: Uint8Array) => void;
+  readonly reject: (reason: unknown) => void;
+}
+
 /**
- * Serves the HDR merge on a worker scope: one merge at a time, progress as it goes (picture k of
- * n, then writing), the files moved out (not copied) when done, and a cancel that stops at the
- * next picture. The work is the domain's `mergeToFiles`.
+ * Serves the HDR merge on a worker scope: one merge at a time, the pictures asked for one by one,
+ * progress as it goes (picture k of n, then writing), the files moved out (not copied) when
+ * done, and a cancel that stops at the next picture. The work is the domain's `mergeToFiles`.
  */
 export function serveHdrMergeWorker(
   scope: HdrMergeWorkerScope,
@@ -92,6 +117,7 @@ export function serveHdrMergeWorker(
   exifReader: ExifReader,
 ): void {
   let running: AbortController | undefined;
+  let pending: PendingPicture | undefined;
   const reply = (message: HdrMergeReply, transfer: Transferable[] = []) =>
     scope.postMessage(message, transfer);
 
@@ -99,6 +125,21 @@ export function serveHdrMergeWorker(
     const data = event.data as { type?: unknown } | null;
     if (data?.type === 'cancel') {
       running?.abort();
+      return;
+    }
+    if (isPicture(data)) {
+      // An answer for a picture no longer awaited (after a cancel) is dropped.
+      if (pending?.index === data.index) {
+        const { resolve, reject, name } = pending;
+        pending = undefined;
+        if ('bytes' in data) {
+          resolve(new Uint8Array(data.bytes));
+        } else {
+          reject(
+            new MergeError('damagedPicture', `${name} cannot be read (${data.failure}).`, name),
+          );
+        }
+      }
       return;
     }
     if (!isStart(data)) {
@@ -113,16 +154,40 @@ export function serveHdrMergeWorker(
     running = abort;
     void merge(data, abort.signal).finally(() => {
       running = undefined;
+      pending = undefined;
     });
   });
+
+  /** Asks the app for a picture's bytes; a cancel ends the wait with the signal's reason. */
+  function readPicture(index: number, name: string, signal: AbortSignal): Promise<Uint8Array> {
+    return new Promise<Uint8Array>((resolve, reject) => {
+      if (signal.aborted) {
+        reject(signal.reason);
+        return;
+      }
+      const onAbort = () => {
+        pending = undefined;
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      const settle =
+        <T>(then: (value: T) => void) =>
+        (value: T) => {
+          signal.removeEventListener('abort', onAbort);
+          then(value);
+        };
+      pending = { index, name, resolve: settle(resolve), reject: settle(reject) };
+      reply({ type: 'needPicture', index });
+    });
+  }
 
   async function merge(start: HdrMergeStart, signal: AbortSignal): Promise<void> {
     const curves = new SentCurve(checkedCurve(start.keptCurve));
     try {
       const result = await mergeToFiles({
-        pictures: start.pictures.map(({ name, bytes }) => ({
+        pictures: start.pictures.map(({ name }, index) => ({
           name,
-          read: async () => new Uint8Array(bytes),
+          read: () => readPicture(index, name, signal),
         })),
         decoder,
         exifReader,

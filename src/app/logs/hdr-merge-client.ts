@@ -1,9 +1,13 @@
 import type { MergeProgress } from '../../domain/hdr/merge-bracket';
-import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worker-service';
+import type {
+  HdrMergePicture,
+  HdrMergeReply,
+  HdrMergeStart,
+} from '../../workers/hdr-merge-worker-service';
 
 /** What the screen needs of a worker running the merge. */
 export interface HdrMergeWorker {
-  postMessage(message: HdrMergeStart, transfer: Transferable[]): void;
+  postMessage(message: HdrMergeStart | HdrMergePicture, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<HdrMergeReply>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   terminate(): void;
@@ -36,13 +40,16 @@ export const createHdrMergeWorker: HdrMergeWorkerFactory = () =>
 
 /**
  * Runs one merge in a worker of its own, which is ended afterwards so that the memory of the
- * merge goes with it. The pictures' bytes are moved to the worker, not copied. Aborting ends
- * the worker at once: no file has been handed out by then, so nothing is left to clean up. The
- * promise rejects with the signal's reason when aborted, with an `HdrMergeFailed` otherwise.
+ * merge goes with it. The worker asks for the pictures one at a time; each is read with
+ * `readPicture` (by its index in `start.pictures`) only then, and its bytes are moved to the
+ * worker, not copied, so neither side holds the whole run. Aborting ends the worker at once: no
+ * file has been handed out by then, so nothing is left to clean up. The promise rejects with the
+ * signal's reason when aborted, with an `HdrMergeFailed` otherwise.
  */
 export function runHdrMerge(
   createWorker: HdrMergeWorkerFactory,
   start: HdrMergeStart,
+  readPicture: (index: number) => Promise<ArrayBuffer>,
   onProgress: (progress: MergeProgress) => void,
   signal: AbortSignal,
 ): Promise<HdrMergeDone> {
@@ -52,9 +59,26 @@ export function runHdrMerge(
       return;
     }
     const worker = createWorker();
+    let ended = false;
     const end = () => {
+      ended = true;
       signal.removeEventListener('abort', onAbort);
       worker.terminate();
+    };
+    const sendPicture = async (index: number) => {
+      let answer: HdrMergePicture;
+      try {
+        answer = { type: 'picture', index, bytes: await readPicture(index) };
+      } catch (failure: unknown) {
+        answer = {
+          type: 'picture',
+          index,
+          failure: failure instanceof Error ? failure.message : String(failure),
+        };
+      }
+      if (!ended) {
+        worker.postMessage(answer, 'bytes' in answer ? [answer.bytes] : []);
+      }
     };
     const onAbort = () => {
       end();
@@ -63,6 +87,9 @@ export function runHdrMerge(
     signal.addEventListener('abort', onAbort);
     worker.addEventListener('message', ({ data }) => {
       switch (data.type) {
+        case 'needPicture':
+          void sendPicture(data.index);
+          return;
         case 'progress':
           onProgress(data.progress);
           return;
@@ -85,9 +112,6 @@ export function runHdrMerge(
       end();
       reject(new HdrMergeFailed('unexpected', event.message || 'The merge stopped unexpectedly.'));
     });
-    worker.postMessage(
-      start,
-      start.pictures.map((picture) => picture.bytes),
-    );
+    worker.postMessage(start, []);
   });
 }

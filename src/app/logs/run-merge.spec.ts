@@ -13,7 +13,11 @@ import { RecordStoreService } from '../../domain/records/record-store.service';
 import { Translator } from '../../domain/shell/translator';
 import { JsonMemoryStore } from '../../testing/json-memory-store';
 import { seedPagedLog, storedLog } from '../../testing/stored-log';
-import type { HdrMergeReply, HdrMergeStart } from '../../workers/hdr-merge-worker-service';
+import type {
+  HdrMergePicture,
+  HdrMergeReply,
+  HdrMergeStart,
+} from '../../workers/hdr-merge-worker-service';
 import {
   DIAGNOSTIC_LOG,
   EXIF_READER,
@@ -33,12 +37,14 @@ const REPORT = coverageReport(0, 0, 15.5, 2048);
 
 /** A worker the test answers for: it keeps what it was sent and whether it was ended. */
 class ScriptedWorker implements HdrMergeWorker {
-  readonly sent: HdrMergeStart[] = [];
+  readonly sent: (HdrMergeStart | HdrMergePicture)[] = [];
+  readonly moved: Transferable[][] = [];
   terminated = false;
   private listener?: (event: MessageEvent<HdrMergeReply>) => void;
 
-  postMessage(message: HdrMergeStart): void {
+  postMessage(message: HdrMergeStart | HdrMergePicture, transfer: Transferable[]): void {
     this.sent.push(message);
+    this.moved.push(transfer);
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -76,8 +82,10 @@ function setUp(stored: unknown[]) {
   disk.storeText('set_count', '20');
   const screen: string[] = [];
   const written: string[] = [];
+  const removed: string[] = [];
   const worker = new ScriptedWorker();
   const curves = new InMemoryResponseCurveStore();
+  const reading: { unreadable?: string } = {};
   const overlays = {
     showAlert: (request: AlertRequest) => void screen.push(`alert ${request.message}`),
     showToast: async (message: string) => void screen.push(`toast ${message}`),
@@ -87,13 +95,19 @@ function setUp(stored: unknown[]) {
     },
   };
   const fileOps = {
-    readLocalFile: (location: string) => of(new TextEncoder().encode(`jpeg of ${location}`)),
+    readLocalFile: (location: string) =>
+      defer(async () => {
+        if (location === reading.unreadable) {
+          throw new Error(`NotFoundError: no ${location}`);
+        }
+        return new TextEncoder().encode(`jpeg of ${location}`);
+      }),
     writeToDataFolder: (name: string) =>
       defer(async () => {
         written.push(name);
         return `/DATA/${name}`;
       }),
-    removeLocalFile: () => of(undefined),
+    removeLocalFile: (location: string) => of(void removed.push(location)),
     openFile: () => of(undefined),
   };
   TestBed.configureTestingModule({
@@ -130,14 +144,16 @@ function setUp(stored: unknown[]) {
     disk,
     screen,
     written,
+    removed,
     worker,
     curves,
+    reading,
   };
 }
 
-/** Waits until the merge has handed the pictures to the worker. */
-async function untilSent(worker: ScriptedWorker): Promise<void> {
-  for (let turn = 0; turn < 50 && worker.sent.length === 0; turn++) {
+/** Waits until the merge has sent the worker `count` messages. */
+async function untilSent(worker: ScriptedWorker, count = 1): Promise<void> {
+  for (let turn = 0; turn < 50 && worker.sent.length < count; turn++) {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
 }
@@ -151,10 +167,15 @@ describe('RunMerge', () => {
 
     const merging = page.merge.mergeHdr(5);
     await untilSent(page.worker);
-    expect(page.worker.sent[0].pictures.map((picture) => picture.name)).toEqual([
-      'R0010001_5_0',
-      'R0010002_5_1',
-    ]);
+    const [start] = page.worker.sent as HdrMergeStart[];
+    expect(start.pictures).toEqual([{ name: 'R0010001_5_0' }, { name: 'R0010002_5_1' }]);
+    // A picture is read when the worker asks for it, and its bytes are moved there.
+    page.worker.reply({ type: 'needPicture', index: 1 });
+    await untilSent(page.worker, 2);
+    const answer = page.worker.sent[1] as Extract<HdrMergePicture, { bytes: ArrayBuffer }>;
+    expect(answer).toMatchObject({ type: 'picture', index: 1 });
+    expect(new TextDecoder().decode(answer.bytes)).toBe('jpeg of /DATA/R0010002_5_1.jpg');
+    expect(page.worker.moved[1]).toEqual([answer.bytes]);
     page.worker.reply({
       type: 'progress',
       progress: { stage: 'picture', index: 2, count: 2, pass: 1 },
@@ -189,6 +210,29 @@ describe('RunMerge', () => {
     expect(page.worker.terminated).toBe(true);
   });
 
+  it('removes an earlier merge’s files only once the new ones are recorded', async () => {
+    const earlier = {
+      files: [{ format: 'exr', scale: 'full', width: 64, height: 32, location: '/DATA/HDR_5.exr' }],
+      report: REPORT,
+      curveUse: 'recovered',
+      mergedAt: TIME,
+    };
+    for (const storeFails of [true, false]) {
+      const page = setUp([[...RUN, { hdr: earlier }]]);
+      await page.listing.open();
+
+      const merging = page.merge.mergeHdr(5);
+      await untilSent(page.worker);
+      page.disk.failNextWrites(storeFails ? 100 : 0);
+      page.worker.reply(DONE);
+      await merging;
+
+      expect(page.written).toEqual(['HDR_5_2.exr', 'HDR_5_2.hdr', 'HDR_5_2_half.hdr']);
+      expect(page.removed).toEqual(storeFails ? [] : ['/DATA/HDR_5.exr']);
+      TestBed.resetTestingModule();
+    }
+  });
+
   it('on Cancel ends the worker and writes and records nothing', async () => {
     const page = setUp([RUN]);
     await page.listing.open();
@@ -205,6 +249,24 @@ describe('RunMerge', () => {
     expect(((await storedLog(page.disk)) as unknown[][])[0][6]).toBeUndefined();
     expect(page.screen.at(-1)).toBe('toast HDR_MERGE_CANCELLED');
     expect(page.merge.view_result()).toBeUndefined();
+  });
+
+  it('tells the worker why a picture it asks for cannot be read', async () => {
+    const page = setUp([RUN]);
+    await page.listing.open();
+    page.reading.unreadable = '/DATA/R0010002_5_1.jpg';
+
+    const merging = page.merge.mergeHdr(5);
+    await untilSent(page.worker);
+    page.worker.reply({ type: 'needPicture', index: 1 });
+    await untilSent(page.worker, 2);
+    expect(page.worker.sent[1]).toEqual({
+      type: 'picture',
+      index: 1,
+      failure: 'NotFoundError: no /DATA/R0010002_5_1.jpg',
+    });
+    page.merge.cancel();
+    await merging;
   });
 
   it('tells why a bracket cannot be merged, naming the picture, and writes nothing', async () => {

@@ -134,17 +134,21 @@ export class RunMerge {
     record: ShootingRecord,
     signal: AbortSignal,
   ): Promise<MergedRun> {
-    const pictures: { name: string; bytes: ArrayBuffer }[] = [];
-    for (const entry of cameraEntriesOf(record)) {
-      const bytes = await firstValueFrom(this.fileOps.readLocalFile(entry));
+    const entries = cameraEntriesOf(record);
+    // Read only when the worker asks, one picture at a time, so the whole run is never in memory.
+    const readPicture = async (index: number) => {
+      const bytes = await firstValueFrom(this.fileOps.readLocalFile(entries[index]));
       signal.throwIfAborted();
-      pictures.push({ name: baseNameOf(entry), bytes: ownBuffer(bytes) });
-    }
-    const keptCurve = await this.keptCurveFor(pictures[0]?.bytes);
+      return ownBuffer(bytes);
+    };
+    const keptCurve =
+      entries.length > 0 ? await this.keptCurveFor(await readPicture(0)) : undefined;
     signal.throwIfAborted();
+    const pictures = entries.map((entry) => ({ name: baseNameOf(entry) }));
     const done = await runHdrMerge(
       this.createWorker,
       { type: 'merge', pictures, files: RUN_HDR_FILES, ...(keptCurve && { keptCurve }) },
+      readPicture,
       (progress) => this.view_merge.set({ runId, stage: stageOf(progress) }),
       signal,
     );
@@ -171,15 +175,15 @@ export class RunMerge {
     const result = await this.store.setRecordMark(runId, HDR_MARK, mark, record);
     this.listing.follow(result.records);
     this.listing.tellFailure(result.failure);
-    await removeReplacedFiles(keeper, earlier, files);
+    // Until the new files' record is stored, the stored record still names the earlier ones.
+    if (!result.failure) {
+      await removeReplacedFiles(keeper, earlier, files);
+    }
     return { runId, mark, preview: previewOf(done.files).bytes };
   }
 
   /** The curve kept for the camera model the first picture names; none when unknown. */
-  private async keptCurveFor(first: ArrayBuffer | undefined) {
-    if (!first) {
-      return undefined;
-    }
+  private async keptCurveFor(first: ArrayBuffer) {
     try {
       const tags = await this.exifReader.read(new Uint8Array(first));
       const model = typeof tags['Model'] === 'string' ? tags['Model'].trim() : '';

@@ -10,6 +10,7 @@ import { RadianceAccumulator } from './radiance-accumulator';
 import { RadianceMap } from './radiance-map';
 import { curveDifferenceStops, ResponseCurve, SRGB_RESPONSE } from './response-curve';
 import { recoverResponse } from './response-recovery';
+import { CodedSamples, pointPositions, pointSamples } from './response-samples';
 
 /** One picture of a run, read on demand so only one is held at a time. */
 export interface BracketPicture {
@@ -34,8 +35,9 @@ export interface MergeOptions {
   readonly decoder: PictureDecoder;
   readonly exifReader: ExifReader;
   /**
-   * Where response curves are kept per camera model: the merge starts from the model's kept curve
-   * and keeps the one it recovers. Without it, every merge starts from sRGB and keeps nothing.
+   * Where response curves are kept per camera model: a run too short to recover the curve is
+   * merged through the model's kept curve (as is the first pass of a run whose coded data gives
+   * no samples), and a recovered curve is kept. Without it, such runs use sRGB and nothing is kept.
    */
   readonly curves?: ResponseCurveStore;
   readonly onProgress?: (progress: MergeProgress) => void;
@@ -70,9 +72,6 @@ const FEWEST_STOPS_FOR_RECOVERY = 3;
  * spread of recoveries from different runs of one camera, so the second pass is skipped.
  */
 const REUSE_TOLERANCE_STOPS = 0.04;
-/** Sample grid for the curve recovery: columns × rows positions. */
-const SAMPLE_COLUMNS = 96;
-const SAMPLE_ROWS = 48;
 
 interface ReadPicture {
   readonly source: BracketPicture;
@@ -81,10 +80,14 @@ interface ReadPicture {
 
 /**
  * Merges a run into one linear radiance map. The pictures are decoded one at a time, so the
- * memory held is one decoded picture plus the 16 bytes per pixel of the sums. The first pass
- * merges through the kept curve (else sRGB) and samples a grid of positions; when the run is
- * long enough, the camera's response is recovered from those samples, and only if it differs
- * from the curve used does a second pass merge again through it.
+ * memory held is one decoded picture plus the 16 bytes per pixel of the sums.
+ *
+ * When the run is long enough, the camera's response is recovered from the run itself. Its
+ * samples come from the pictures' coded data, read while their exposures are read (a twentieth
+ * of a decoding), so the pictures are decoded once, through the recovered curve. Where the coded
+ * data cannot give them (a progressive JPEG, a very small picture, too few flat areas), the first
+ * pass merges through the kept curve (else sRGB) and samples the decoded pixels, and only if the
+ * curve recovered from those differs from the one used does a second pass merge again.
  * @throws MergeError for a bracket that cannot be merged; the signal's reason when aborted.
  */
 export async function mergeBracket(options: MergeOptions): Promise<MergeResult> {
@@ -92,18 +95,22 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   if (options.pictures.length < 2) {
     throw new MergeError('tooFewPictures', 'A merge needs two pictures or more.');
   }
-  const { pictures, width, height } = await readExposures(options);
+  const coded =
+    options.pictures.length >= FEWEST_PICTURES_FOR_RECOVERY ? new CodedSamples() : undefined;
+  const { pictures, width, height } = await readExposures(options, coded);
   const exposures = pictures.map((picture) => picture.exposure.relativeExposure);
   const darkest = exposures.indexOf(Math.min(...exposures));
   const brightest = exposures.indexOf(Math.max(...exposures));
   const model = pictures[0].exposure.model;
-  // A kept curve only saves work: a store that cannot give one costs a pass, not the merge.
+  // A store that cannot give a kept curve costs accuracy or a pass, never the merge.
   const keptCurve = await options.curves?.load(model).catch(() => undefined);
   const initial = keptCurve ?? SRGB_RESPONSE;
   const recoverable =
     pictures.length >= FEWEST_PICTURES_FOR_RECOVERY &&
     Math.log2(exposures[brightest] / exposures[darkest]) >= FEWEST_STOPS_FOR_RECOVERY;
-  const positions = samplePositions(width, height);
+  const codedValues = recoverable ? coded?.values : undefined;
+  let recovered = codedValues && recoverResponse({ exposures, values: codedValues });
+  const positions = pointPositions(width, height);
   const samples: Uint8Array[] = [];
   const accumulator = new RadianceAccumulator(width, height);
   let clipped = 0;
@@ -115,36 +122,40 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
     index: number,
     curve: ResponseCurve,
     weights: Float32Array,
-    pass: 1 | 2,
+    sampling: boolean,
   ) => {
     const decoded = await decodePicture(options.decoder, pictures[index].source, width, height);
     signal?.throwIfAborted();
     accumulator.add(decoded, curve, exposures[index], weights);
-    if (pass === 1) {
-      samples.push(sampleValues(decoded, positions));
-      if (index === darkest) {
-        clipped = countExtremes(decoded).clipped;
-      }
-      if (index === brightest) {
-        crushed = countExtremes(decoded).crushed;
-      }
+    if (sampling) {
+      samples.push(pointSamples(decoded, positions));
+    }
+    if (index === darkest) {
+      clipped = countExtremes(decoded).clipped;
+    }
+    if (index === brightest) {
+      crushed = countExtremes(decoded).crushed;
     }
   };
 
-  const mergePass = async (curve: ResponseCurve, pass: 1 | 2) => {
+  const mergePass = async (curve: ResponseCurve, pass: 1 | 2, sampling: boolean) => {
     const weights = pictureWeights(curve, darkest, brightest);
     for (let index = 0; index < pictures.length; index++) {
       signal?.throwIfAborted();
       options.onProgress?.({ stage: 'picture', index: index + 1, count: pictures.length, pass });
-      await mergePicture(index, curve, weights(index), pass);
+      await mergePicture(index, curve, weights(index), sampling);
     }
   };
 
-  await mergePass(initial, 1);
-  const recovered = recoverable ? recoverResponse({ exposures, values: samples }) : undefined;
-  if (recovered && curveDifferenceStops(recovered, initial) > REUSE_TOLERANCE_STOPS) {
-    accumulator.clear();
-    await mergePass(recovered, 2);
+  if (recovered) {
+    await mergePass(recovered, 1, false);
+  } else {
+    await mergePass(initial, 1, recoverable);
+    recovered = recoverable ? recoverResponse({ exposures, values: samples }) : undefined;
+    if (recovered && curveDifferenceStops(recovered, initial) > REUSE_TOLERANCE_STOPS) {
+      accumulator.clear();
+      await mergePass(recovered, 2, false);
+    }
   }
   signal?.throwIfAborted();
   const pixels = width * height;
@@ -175,6 +186,7 @@ function pictureWeights(
 /** Reads every picture's exposure and declared size, refusing a bracket that cannot merge. */
 async function readExposures(
   options: MergeOptions,
+  coded: CodedSamples | undefined,
 ): Promise<{ pictures: ReadPicture[]; width: number; height: number }> {
   const pictures: ReadPicture[] = [];
   let size: { width: number; height: number } | undefined;
@@ -216,6 +228,7 @@ async function readExposures(
       );
     }
     pictures.push({ source, exposure: pictureExposure(source.name, tags) });
+    coded?.add(bytes, frame.width, frame.height);
   }
   return { pictures, width: size!.width, height: size!.height };
 }
@@ -245,30 +258,4 @@ async function decodePicture(
     );
   }
   return decoded;
-}
-
-/** Pixel indices of the sample grid, the same for every picture of a run. */
-function samplePositions(width: number, height: number): Int32Array {
-  const positions = new Int32Array(SAMPLE_COLUMNS * SAMPLE_ROWS);
-  for (let row = 0; row < SAMPLE_ROWS; row++) {
-    const y = Math.min(height - 1, Math.floor(((row + 0.5) * height) / SAMPLE_ROWS));
-    for (let column = 0; column < SAMPLE_COLUMNS; column++) {
-      // Every other row is offset by half a cell so the grid does not line up with the scene.
-      const offset = row % 2 === 0 ? 0.5 : 1;
-      const x = Math.min(width - 1, Math.floor(((column + offset) * width) / SAMPLE_COLUMNS));
-      positions[row * SAMPLE_COLUMNS + column] = y * width + x;
-    }
-  }
-  return positions;
-}
-
-function sampleValues(picture: DecodedPicture, positions: Int32Array): Uint8Array {
-  const values = new Uint8Array(positions.length * 3);
-  positions.forEach((position, index) => {
-    const offset = position * picture.channels;
-    values[index * 3] = picture.pixels[offset];
-    values[index * 3 + 1] = picture.pixels[offset + 1];
-    values[index * 3 + 2] = picture.pixels[offset + 2];
-  });
-  return values;
 }

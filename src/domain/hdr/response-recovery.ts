@@ -4,8 +4,9 @@ import { HAT_WEIGHTS } from './pixel-weights';
 import { ANCHOR_EXPOSURE, ANCHOR_VALUE, ResponseCurve } from './response-curve';
 
 /**
- * Values of a run at a fixed set of pixel positions: for each picture, three values per
- * position. Collected while the pictures are decoded for the merge, so recovery costs no pass.
+ * Values of a run at a fixed set of positions: for each picture, three values per position (a
+ * pixel, or the mean of a flat coding unit). A reading to leave out is given as 0, which carries
+ * no weight like any crushed value.
  */
 export interface ResponseSamples {
   /** The pictures' relative exposures, in the order of `values`. */

@@ -97,7 +97,7 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
   }, 180_000);
 
   it.each(MODEL_NAMES)(
-    'recovers the %s tone curve within 4 percent between values 32 and 240',
+    'recovers the %s tone curve within 2 percent between values 32 and 240',
     (model) => {
       const result = results[model]!;
       expect(result.curveUse).toBe('recovered');
@@ -109,7 +109,7 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
         for (let value = 32; value <= 240; value++) {
           worst = Math.max(worst, Math.abs(Math.log(channel[value] / (truth[value] * scale))));
         }
-        expect(worst).toBeLessThan(0.04);
+        expect(worst).toBeLessThan(0.02);
       }
     },
   );
@@ -125,15 +125,13 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
     },
   );
 
-  it('gives a second run of the scene the same radiance through the kept curve, in one pass', async () => {
+  it('gives a second run of the scene the same radiance, decoding each picture once', async () => {
     const first = results.V!;
     const progress: MergeProgress[] = [];
-    const curves = new InMemoryResponseCurveStore();
-    await curves.save('RICOH THETA V', first.curve);
     const second = await merge(bracket('V', evenBracket('V', 13, 7, -2)), {
-      curves,
       onProgress: (step) => progress.push(step),
     });
+    expect(second.curveUse).toBe('recovered');
     expect(progress).toHaveLength(13);
     expect(progress.every((step) => step.stage === 'picture' && step.pass === 1)).toBe(true);
     const ratios: number[] = [];
@@ -168,7 +166,8 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
     expect(result.radiance.width).toBe(64);
   });
 
-  it('reports picture k of n, merges again through a recovered curve, and stops when aborted', async () => {
+  it('reports picture k of n, merges again through a curve recovered from decoded pixels, and stops when aborted', async () => {
+    // Too small a picture for samples from its coded data: the first pass samples the pixels.
     const files = bracket('V', evenBracket('V', 7, 5), 128);
     const progress: string[] = [];
     await merge(files, {

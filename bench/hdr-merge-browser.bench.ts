@@ -1,0 +1,171 @@
+// The HDR merge where the app runs it: in a Web Worker of Chromium, the pictures decoded by the
+// browser's own decoder (the web edition's decoder, as in the app's merge worker). A ±9 EV run
+// of 19 full-size pictures is rendered by the simulator and served from loopback; the worker
+// fetches every file first, so no download is timed, then in turn: bare decoding of the 19
+// pictures, the first merge for the model (curve recovered from the run), a second merge with
+// that curve kept, and bare decoding again. Each merge's wall time is printed over the mean of
+// the two bare decodings. The merge code is bundled from the sources with esbuild (the bundler
+// the Angular build uses). Needs a Chromium, found as for the browser tests. Nothing leaves
+// loopback.
+//
+//   npx tsx bench/hdr-merge-browser.bench.ts [width]
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from '../e2e/browser-executable';
+import { evenBracket, renderBracket } from '../sim/bracket-pictures';
+
+const WIDTH = Number(process.argv[2] ?? 5376);
+const PICTURES = 19;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The worker's script: times bare decoding and merges of the pictures it is told to fetch. */
+const WORKER_SOURCE = `
+import { InMemoryResponseCurveStore } from './src/domain/hdr/kept-response-curves';
+import { mergeBracket } from './src/domain/hdr/merge-bracket';
+import { CanvasPictureDecoder } from './src/platform/web/canvas-picture-decoder';
+import { ExifrExifReader } from './src/platform/web/exifr-exif-reader';
+
+addEventListener('message', async ({ data }) => {
+  const files = [];
+  for (let index = 0; index < data.count; index++) {
+    files.push(new Uint8Array(await (await fetch('/picture/' + index)).arrayBuffer()));
+  }
+  const decoder = new CanvasPictureDecoder();
+  const curves = new InMemoryResponseCurveStore();
+  const timed = async (work) => {
+    const start = performance.now();
+    const result = await work();
+    return { ms: performance.now() - start, result };
+  };
+  const bareDecoding = () =>
+    timed(async () => {
+      for (const file of files) {
+        await decoder.decode(file);
+      }
+    });
+  const merge = () =>
+    timed(async () => {
+      let decodings = 0;
+      const result = await mergeBracket({
+        pictures: files.map((file, index) => ({ name: 'R' + index + '.JPG', read: async () => file })),
+        decoder,
+        exifReader: new ExifrExifReader(),
+        curves,
+        onProgress: (progress) => {
+          decodings += progress.stage === 'picture' ? 1 : 0;
+        },
+      });
+      return { curveUse: result.curveUse, decodings };
+    });
+  // Warm the decoder and the merge's code paths on two pictures before anything is timed.
+  await mergeBracket({
+    pictures: files.slice(0, 2).map((file, index) => ({ name: String(index), read: async () => file })),
+    decoder,
+    exifReader: new ExifrExifReader(),
+  });
+  const bare = await bareDecoding();
+  const first = await merge();
+  const kept = await merge();
+  const bareAgain = await bareDecoding();
+  postMessage({ bare: bare.ms, bareAgain: bareAgain.ms, first, kept });
+});
+`;
+
+interface Timed<T> {
+  readonly ms: number;
+  readonly result: T;
+}
+
+interface Figures {
+  readonly bare: number;
+  readonly bareAgain: number;
+  readonly first: Timed<{ curveUse: string; decodings: number }>;
+  readonly kept: Timed<{ curveUse: string; decodings: number }>;
+}
+
+function seconds(milliseconds: number): string {
+  return `${(milliseconds / 1000).toFixed(2)} s`;
+}
+
+async function main(): Promise<void> {
+  console.log(`Rendering ${PICTURES} pictures of ${WIDTH} × ${WIDTH / 2} (±9 EV, model V) ...`);
+  const files = renderBracket({
+    model: 'V',
+    width: WIDTH,
+    exposures: evenBracket('V', PICTURES, 9),
+  });
+  const bundle = await build({
+    stdin: { contents: WORKER_SOURCE, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].contents;
+
+  const server = createServer((request, response) => {
+    const url = request.url ?? '/';
+    const picture = /^\/picture\/(\d+)$/.exec(url);
+    if (url === '/') {
+      response
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><title>merge</title>');
+    } else if (url === '/merge-worker.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    } else if (picture && files[Number(picture[1])]) {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(files[Number(picture[1])]);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...QUIET_CHROMIUM_ARGS, '--disable-dev-shm-usage'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin);
+    const figures = await page.evaluate(
+      (count) =>
+        new Promise<Figures>((resolve, reject) => {
+          const worker = new Worker('/merge-worker.js', { type: 'module' });
+          worker.onmessage = ({ data }) => resolve(data as Figures);
+          worker.onerror = (event) => reject(new Error(event.message));
+          worker.postMessage({ count });
+        }),
+      PICTURES,
+    );
+    const decoding = (figures.bare + figures.bareAgain) / 2;
+    console.log(
+      `bare decoding of the ${PICTURES} pictures in a Chromium worker: ${seconds(figures.bare)} ` +
+        `before the merges, ${seconds(figures.bareAgain)} after; their mean is the base`,
+    );
+    for (const [label, merge] of [
+      ['first merge for the model', figures.first],
+      ['a second merge, the first one’s curve kept', figures.kept],
+    ] as const) {
+      console.log(
+        `${label} (curve ${merge.result.curveUse}, ${merge.result.decodings} decodings): ` +
+          `${seconds(merge.ms)}, ${(merge.ms / decoding).toFixed(2)}× the decoding (goal ≤ 1.5×)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
