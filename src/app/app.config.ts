@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   inject,
   InjectionToken,
+  Injector,
   provideBrowserGlobalErrorListeners,
   Provider,
   provideZonelessChangeDetection,
@@ -14,10 +15,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeAudio } from '@capgo/native-audio';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { ComService } from '../domain/camera/com.service';
 import { ThetaSComService } from '../domain/camera/theta-s-com.service';
@@ -57,6 +56,8 @@ import { WebPlatformStart } from '../platform/web/web-platform-start';
 import { WebSoundPlayer } from '../platform/web/web-sound-player';
 import { WIFI_NAME } from './about/about-ports';
 import { routes } from './shell/app.routes';
+import { provideIonic } from './shell/ionic-setup';
+import { lazyAlertOverlays } from './shell/overlay-controllers';
 import {
   ALERT_PORT,
   BYTE_STREAM_TRANSPORT,
@@ -134,7 +135,7 @@ const sharedAdapters: Provider[] = [
   { provide: TEXT_TABLE_SOURCE, useFactory: () => new HttpTextTableSource() },
   {
     provide: ALERT_PORT,
-    useFactory: () => new IonicAlert(inject(AlertController), inject(DIAGNOSTIC_LOG)),
+    useFactory: () => new IonicAlert(lazyAlertOverlays(inject(Injector)), inject(DIAGNOSTIC_LOG)),
   },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
   { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
@@ -199,7 +200,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     ...(Capacitor.isNativePlatform() ? nativeAdapters : webAdapters),
