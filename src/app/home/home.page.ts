@@ -22,13 +22,14 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
   aperture,
   arrowUp,
   batteryHalf,
   camera,
+  caretDownSharp,
+  chevronExpand,
   download,
   easel,
   informationCircle,
@@ -46,14 +47,13 @@ import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
 import { BatchDownload } from './batch-download';
 import { BracketControl, COUNTDOWN_SOUND } from './bracket-control';
+import { DeferredParts } from './deferred-parts';
 import { DeviceConnection } from './device-connection';
-import { HistoryPopover } from './history-popover';
 import { HomeState } from './home-state';
 import { LivePreview } from './live-preview';
 import { canvasSurface } from './preview-drawing';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
-import { SettingsPopover } from './settings-popover';
 
 /** How long a notice about the stored log stays on screen, in ms. */
 const STORE_NOTICE_MS = 3000;
@@ -96,7 +96,7 @@ const STORE_NOTICE_MS = 3000;
   providers: [
     HomeState,
     ScreenOverlays,
-    PopoverController,
+    DeferredParts,
     DeviceConnection,
     LivePreview,
     PreviewSwitch,
@@ -132,6 +132,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
   private readonly subscriptions: Subscription[] = [];
   private readonly previewCanvas = viewChild<ElementRef<HTMLCanvasElement>>('previewCanvas');
+  /** What the screen draws or opens only once the camera is connected. */
+  protected readonly deferred = inject(DeferredParts);
 
   constructor() {
     addIcons({
@@ -139,12 +141,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
       arrowUp,
       batteryHalf,
       camera,
+      caretDownSharp,
+      chevronExpand,
       download,
       easel,
       informationCircle,
       settings,
     });
     void this.openLog();
+    this.deferred.loadOnceConnected(() => this.state.isConnected());
     this.sound
       .preload({
         assetPath: 'assets/sound/countdown.wav',
@@ -209,7 +214,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** Opens the run modes, anchored at the settings button. */
   onSettingsPresent(event: Event): void {
-    this.overlays.showPopover(SettingsPopover, event);
+    this.overlays.showPopover(this.deferred.settingsPopover(), event);
   }
 
   /** Downloads the pictures of the runs in the download history. */
@@ -221,7 +226,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   presentPopover(event: Event): void {
     // The button's column closes as it is pressed, so the popover points at the press.
     this.overlays.showPopover(
-      HistoryPopover,
+      this.deferred.historyPopover(),
       event,
       { dataBank: this.state.downloadUrlBank },
       'press point',
