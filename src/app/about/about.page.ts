@@ -4,7 +4,6 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -20,6 +19,7 @@ import { debounceTime, Subject } from 'rxjs';
 import { AppConfig } from '../../domain/shell/app-config';
 import type { LanguageCode } from '../../domain/shell/language';
 import { Translator } from '../../domain/shell/translator';
+import { Icon } from '../shell/icon';
 import { ALERT_PORT, DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { WIFI_NAME } from './about-ports';
@@ -54,7 +54,7 @@ export const CONTACT = {
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    Icon,
     IonList,
     IonItem,
     IonInput,

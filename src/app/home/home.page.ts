@@ -12,7 +12,6 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -40,6 +39,7 @@ import type { Subscription } from 'rxjs';
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
 import { Translator } from '../../domain/shell/translator';
+import { Icon } from '../shell/icon';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { storeFailureText } from '../shell/store-failure-text';
@@ -72,7 +72,7 @@ const STORE_NOTICE_MS = 3000;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonContent,
     IonLabel,
     IonSegment,

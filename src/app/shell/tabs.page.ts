@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { aperture, informationCircle, time } from 'ionicons/icons';
 
+import { Icon } from './icon';
 import { TabContainer } from './tab-container';
 
 /**
@@ -13,7 +13,7 @@ import { TabContainer } from './tab-container';
  */
 @Component({
   selector: 'app-tabs',
-  imports: [TabContainer, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabContainer, IonTabBar, IonTabButton, Icon],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
