@@ -66,7 +66,7 @@ const STORE_NOTICE_MS = 3000;
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
+  styleUrls: ['./home.page.scss', './stand-ins.scss'],
   imports: [
     IonHeader,
     IonToolbar,
