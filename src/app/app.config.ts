@@ -8,7 +8,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -124,7 +123,10 @@ const nativeAdapters: Provider[] = [
   { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem() },
   { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer() },
   { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
-  { provide: PHONE_CAMERA, useFactory: () => new CapacitorPhoneCamera(Camera) },
+  {
+    provide: PHONE_CAMERA,
+    useFactory: () => new CapacitorPhoneCamera(() => import('@capacitor/camera')),
+  },
   { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener() },
   { provide: WIFI_NAME, useFactory: () => new CapacitorWifiName(CapacitorWifi) },
 ];
