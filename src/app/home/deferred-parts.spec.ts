@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { DeferredParts } from './deferred-parts';
 
-/** Lets the idle moment come and the effects run. */
+/** Lets the effects run and the task after them come. */
 async function settle(): Promise<void> {
   TestBed.tick();
   await new Promise<void>((resolve) => setTimeout(resolve, 20));

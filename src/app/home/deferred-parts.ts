@@ -1,14 +1,13 @@
 import { effect, inject, Injectable, Injector, signal, Type, untracked } from '@angular/core';
 
 import { ScreenOverlays } from '../shell/screen-overlays';
-import { whenIdle } from '../shell/when-idle';
 
 /**
- * The capture screen's parts that connecting does not need: the drop-downs, the overlays and the
- * popovers. Their code is fetched once the camera is first connected, at the browser's next idle
- * moment, so that the screen comes up with less to fetch; the drop-downs, disabled without a
- * camera anyway, are drawn as stand-ins until then. A popover opened before that fetches its
- * code on the spot.
+ * The capture screen's parts that connecting does not need: the controls that are disabled
+ * without a camera, the overlays and the popovers. Their code is fetched as soon as the camera is
+ * first connected, in the task after the one that shows it: the screen comes up with less to
+ * fetch, and the controls' code arrives while the camera is being set up. Until then the controls
+ * are drawn as stand-ins. A popover opened before that fetches its code on the spot.
  */
 @Injectable()
 export class DeferredParts {
@@ -19,14 +18,14 @@ export class DeferredParts {
   /** Whether the deferred parts may be drawn: their code is on its way or has arrived. */
   readonly ready = this.fetched.asReadonly();
 
-  /** Starts the fetch at the first idle moment after `connected` first reads true. */
+  /** Starts the fetch once `connected` first reads true, after the screen has shown it. */
   loadOnceConnected(connected: () => boolean): void {
     let asked = false;
     effect(
       () => {
         if (connected() && !asked) {
           asked = true;
-          untracked(() => whenIdle(() => this.load()));
+          untracked(() => setTimeout(() => this.load(), 0));
         }
       },
       { injector: this.injector },
