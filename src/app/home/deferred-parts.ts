@@ -7,7 +7,8 @@ import { ScreenOverlays } from '../shell/screen-overlays';
  * without a camera, the overlays and the popovers. Their code is fetched as soon as the camera is
  * first connected, in the task after the one that shows it: the screen comes up with less to
  * fetch, and the controls' code arrives while the camera is being set up. Until then the controls
- * are drawn as stand-ins. A popover opened before that fetches its code on the spot.
+ * are drawn as stand-ins. The overlays' and popovers' code follows at the next idle moment; a
+ * popover opened before that fetches its code on the spot.
  */
 @Injectable()
 export class DeferredParts {
@@ -44,9 +45,24 @@ export class DeferredParts {
 
   private load(): void {
     this.fetched.set(true);
-    this.overlays.preload();
-    // Only fetched here; a failure shows when the popover is opened.
-    this.settingsPopover().catch(() => undefined);
-    this.historyPopover().catch(() => undefined);
+    // What opens only when tapped comes after the controls, which the screen shows.
+    afterIdle(() => {
+      this.overlays.preload();
+      // Only fetched here; a failure shows when the popover is opened.
+      this.settingsPopover().catch(() => undefined);
+      this.historyPopover().catch(() => undefined);
+    });
+  }
+}
+
+/** Longest wait for an idle moment, in ms: a busy screen still gets what was put off. */
+const LONGEST_IDLE_WAIT_MS = 2000;
+
+/** Runs `work` at the browser's next idle moment; where it cannot tell, after this task. */
+function afterIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: LONGEST_IDLE_WAIT_MS });
+  } else {
+    setTimeout(work, 0);
   }
 }
