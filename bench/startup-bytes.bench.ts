@@ -1,9 +1,13 @@
 // How much script the browser fetches before the capture screen can be used: the production build,
 // served from loopback with camera requests forwarded to a simulated V, opened in Chromium, counting
-// the bytes of every script (workers included) that arrives before the connect button says
-// "Connected". Printed beside the figure this benchmark gave before the start-up was trimmed.
+// the bytes of every script (workers included) whose request went out before the connect button
+// said "Connected". What the screen fetches once it is connected, such as the drop-downs' and the
+// overlays' code, is not counted. Printed beside the figure this benchmark gave before the start-up
+// was trimmed.
 //
-//   npx tsx bench/startup-bytes.bench.ts [--skip-build]
+//   npx tsx bench/startup-bytes.bench.ts [--skip-build] [--files]
+//
+// `--files` lists each script fetched before "Connected" with its size, largest first.
 
 import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
@@ -18,8 +22,15 @@ import { type CameraRequestHandler, serveBuiltApp } from './built-app-server';
 const ROOT = join(__dirname, '..');
 const OUTPUT = join(ROOT, 'dist', 'startup-bench');
 const BROWSER_FILES = join(OUTPUT, 'browser');
-/** What this benchmark measured before any trimming of the start-up (38 files). */
-const BEFORE_BYTES = 1_076_000;
+/**
+ * What this benchmark measured before the start-up was trimmed: the build whose tab shell fetched
+ * the components of every screen, and whose capture screen fetched the drop-downs' and every
+ * overlay's code before it showed (42 files).
+ */
+const BEFORE_BYTES = 1_115_000;
+const BEFORE_FILES = 42;
+/** How long the page may go on fetching after "Connected" for the counting to see every request. */
+const SETTLE_MS = 3000;
 const CAMERA_PREFIX = /^\/camera\/(\d{1,3}(?:\.\d{1,3}){3})(\/.*)$/;
 function build(): void {
   const run = spawnSync(
@@ -68,7 +79,12 @@ function toSimulator(simulatorPort: number): CameraRequestHandler {
   };
 }
 
-async function measure(appUrl: string): Promise<{ bytes: number; files: number }> {
+interface Fetched {
+  readonly url: string;
+  readonly bytes: number;
+}
+
+async function measure(appUrl: string): Promise<Fetched[]> {
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: [...QUIET_CHROMIUM_ARGS],
@@ -77,33 +93,48 @@ async function measure(appUrl: string): Promise<{ bytes: number; files: number }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // The shipped build posts its self-test to a public echo: nothing may leave the machine.
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    // The page notes, on the clock the requests are timed by, when the button first says so.
+    // (A script text: tsx would name the arrow functions of a function with a helper the page
+    // does not have.)
+    await context.addInitScript(`
+      const observer = new MutationObserver(() => {
+        const button = document.querySelector('ion-button.connect-button');
+        if (button?.textContent?.trim() === 'Connected') {
+          window.connectedAt = performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    `);
     const page = await context.newPage();
-    let connected = false;
-    let bytes = 0;
-    let files = 0;
-    const counting: Promise<void>[] = [];
+    const counting: Promise<Fetched & { startedAt: number }>[] = [];
     context.on('response', (response) => {
       const type = response.request().resourceType();
-      if (connected || (type !== 'script' && !response.url().endsWith('.js'))) {
+      if (type !== 'script' && !response.url().endsWith('.js')) {
         return;
       }
       counting.push(
         response.body().then(
-          (body) => {
-            bytes += body.length;
-            files += 1;
-          },
-          () => undefined,
+          (body) => ({
+            url: response.url(),
+            bytes: body.length,
+            startedAt: response.request().timing().startTime,
+          }),
+          () => ({ url: response.url(), bytes: 0, startedAt: Infinity }),
         ),
       );
     });
     await page.goto(appUrl);
     await page
-      .locator('ion-button.connect-button', { hasText: 'Connected' })
+      // Exactly: a text match alone would take "Disconnected" for it.
+      .locator('ion-button.connect-button', { hasText: /^\s*Connected\s*$/ })
       .waitFor({ timeout: 60_000 });
-    connected = true;
-    await Promise.all(counting);
-    return { bytes, files };
+    const connectedAt = Number(await page.evaluate('window.connectedAt'));
+    await page.waitForTimeout(SETTLE_MS);
+    const responses = await Promise.all(counting);
+    return responses
+      .filter((response) => response.startedAt < connectedAt)
+      .map(({ url, bytes }) => ({ url, bytes }));
   } finally {
     await browser.close();
   }
@@ -116,10 +147,17 @@ async function main(): Promise<void> {
   const simulator = await startSimulator({ port: 0, model: 'V' });
   const { server, url } = await serveBuiltApp(BROWSER_FILES, toSimulator(simulator.port));
   try {
-    const { bytes, files } = await measure(`${url}/`);
+    const fetched = await measure(`${url}/`);
+    const bytes = fetched.reduce((sum, file) => sum + file.bytes, 0);
+    const files = fetched.length;
     const kilobytes = (value: number) => `${(value / 1000).toFixed(0)} kB`;
+    if (process.argv.includes('--files')) {
+      for (const file of [...fetched].sort((a, b) => b.bytes - a.bytes)) {
+        console.log(`${kilobytes(file.bytes).padStart(7)}  ${new URL(file.url).pathname}`);
+      }
+    }
     console.log(
-      `script fetched before "Connected": ${kilobytes(bytes)} in ${files} files; untrimmed ${kilobytes(BEFORE_BYTES)} (ratio ${(bytes / BEFORE_BYTES).toFixed(2)})`,
+      `script fetched before "Connected": ${kilobytes(bytes)} in ${files} files; before trimming ${kilobytes(BEFORE_BYTES)} in ${BEFORE_FILES} files (ratio ${(bytes / BEFORE_BYTES).toFixed(2)})`,
     );
   } finally {
     server.close();

@@ -201,6 +201,8 @@ test.describe('capture screen: bracket runs', () => {
 
   test('the mid-point options are the fraction labels followed by a blank', async ({ page }) => {
     const screen = captureScreen(page);
+    // The drop-down is drawn once its code has arrived, just after the camera connected.
+    await expect(screen.midEv).toBeVisible();
     const labels = await screen.midEv
       .locator('ion-select-option')
       .evaluateAll((options) => options.map((option) => option.textContent));

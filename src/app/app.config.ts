@@ -7,7 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -19,7 +18,6 @@ import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { NativeAudio } from '@capgo/native-audio';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { asyncScheduler } from 'rxjs';
 
 import { createCameraControl } from '../domain/camera/camera-control';
@@ -63,6 +61,7 @@ import { HttpTextTableSource } from '../platform/web-view/http-text-table-source
 import { createImageWorker } from './home/preview-worker';
 import { createHdrMergeWorker } from './logs/hdr-merge-client';
 import { routes } from './shell/app.routes';
+import { provideIonic } from './shell/ionic-setup';
 import {
   BYTE_STREAM_TRANSPORT,
   DIAGNOSTIC_LOG,
@@ -138,7 +137,10 @@ const nativeAdapters: Provider[] = [
   { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem(Filesystem) },
   { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer(FileTransfer, Filesystem) },
   { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
-  { provide: PHONE_CAMERA, useFactory: () => new CapacitorPhoneCamera(Camera) },
+  {
+    provide: PHONE_CAMERA,
+    useFactory: () => new CapacitorPhoneCamera(() => import('@capacitor/camera')),
+  },
   { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener(FileOpener) },
   { provide: WIFI_NAME, useFactory: () => new CapacitorWifiName(CapacitorWifi) },
 ];
@@ -222,7 +224,7 @@ export function applicationProviders(native: boolean): (Provider | EnvironmentPr
   return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     ...(native ? nativeAdapters : webAdapters),

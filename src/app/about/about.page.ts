@@ -4,7 +4,6 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,6 +20,7 @@ import type { AlertPort } from '../../domain/ports/alert';
 import { AppConfig } from '../../domain/shell/app-config';
 import type { LanguageCode } from '../../domain/shell/language';
 import { Translator } from '../../domain/shell/translator';
+import { Icon } from '../shell/icon';
 import { DIAGNOSTIC_LOG, WIFI_NAME } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { TranslatePipe } from '../shell/translate.pipe';
@@ -55,7 +55,7 @@ export const CONTACT = {
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    Icon,
     IonList,
     IonItem,
     IonInput,

@@ -1,6 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER, of, throwError } from 'rxjs';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
@@ -90,7 +89,7 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
   // The layout is not under test here, the page's operations are.
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [], styles: [] } });
   TestBed.overrideComponent(HomePage, {
-    remove: { providers: [ScreenOverlays, PopoverController] },
+    remove: { providers: [ScreenOverlays] },
     add: {
       providers: [
         {
@@ -104,6 +103,8 @@ async function unreachableCameraScreen(table: TextTable | 'never loaded') {
       ],
     },
   });
+  // The page's template puts off some of its parts, so its metadata is resolved asynchronously.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   await settle();
   fixture.detectChanges();

@@ -20,7 +20,6 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -30,13 +29,14 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
   aperture,
   arrowUp,
   batteryHalf,
   camera,
+  caretDownSharp,
+  chevronExpand,
   download,
   easel,
   informationCircle,
@@ -46,21 +46,21 @@ import type { Subscription } from 'rxjs';
 
 import { RecordStoreService } from '../../domain/records/record-store.service';
 import { ShootingStateService } from '../../domain/shell/shooting-state.service';
+import { Icon } from '../shell/icon';
 import { DIAGNOSTIC_LOG, SOUND_PLAYER } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { TranslatePipe } from '../shell/translate.pipe';
 import { BackplateCapture } from './backplate-capture';
 import { BatchDownload } from './batch-download';
 import { BracketControl, COUNTDOWN_SOUND } from './bracket-control';
+import { DeferredParts } from './deferred-parts';
 import { DeviceConnection } from './device-connection';
 import type { DownloadHistoryEntry } from './download-history-entry';
-import { HistoryPopover } from './history-popover';
 import { LivePreview } from './live-preview';
 import { canvasSurface } from './preview-drawing';
 import { PreviewSwitch } from './preview-switch';
 import { RunRecorder } from './run-recorder';
 import { ScreenBusy } from './screen-busy';
-import { SettingsPopover } from './settings-popover';
 import { StatusLine } from './status-line';
 
 /**
@@ -71,13 +71,13 @@ import { StatusLine } from './status-line';
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
+  styleUrls: ['./home.page.scss', './stand-ins.scss'],
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonContent,
     IonLabel,
     IonSegment,
@@ -102,7 +102,7 @@ import { StatusLine } from './status-line';
     StatusLine,
     ScreenBusy,
     ScreenOverlays,
-    PopoverController,
+    DeferredParts,
     DeviceConnection,
     LivePreview,
     PreviewSwitch,
@@ -148,18 +148,24 @@ export class HomePage implements AfterViewInit, OnDestroy {
     caption: `±${value}.0`,
   }));
 
+  /** What the screen draws or opens only once the camera is connected. */
+  protected readonly deferred = inject(DeferredParts);
+
   constructor() {
     addIcons({
       aperture,
       arrowUp,
       batteryHalf,
       camera,
+      caretDownSharp,
+      chevronExpand,
       download,
       easel,
       informationCircle,
       settings,
     });
     void this.openLog();
+    this.deferred.loadOnceConnected(() => this.state.isConnected());
     this.sound
       .preload({
         assetPath: 'assets/sound/countdown.wav',
@@ -216,7 +222,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** Opens the run modes, anchored at the settings button. */
   onSettingsPresent(event: Event): void {
-    this.overlays.showPopover(SettingsPopover, event);
+    this.overlays.showPopover(this.deferred.settingsPopover(), event);
   }
 
   /** Downloads the pictures of the runs in the download history. */
@@ -228,7 +234,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   presentPopover(event: Event): void {
     // The button's column closes as it is pressed, so the popover points at the press.
     this.overlays.showPopover(
-      HistoryPopover,
+      this.deferred.historyPopover(),
       event,
       { dataBank: this.recorder.downloadUrlBank() },
       'press point',

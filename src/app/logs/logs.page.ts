@@ -12,7 +12,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -24,6 +23,7 @@ import { aperture, arrowForward, chatbubble, download, easel, folderOpen } from 
 
 import { FileOps } from '../../domain/files/file-ops';
 import type { ShootingRecord } from '../../domain/records/shooting-record';
+import { Icon } from '../shell/icon';
 import { DIAGNOSTIC_LOG } from '../shell/platform-tokens';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { TranslatePipe } from '../shell/translate.pipe';
@@ -59,7 +59,7 @@ import { RunThumbnails } from './run-thumbnails';
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    IonIcon,
+    Icon,
     IonFooter,
     TranslatePipe,
     HdrMergePanelComponent,

@@ -1,9 +1,6 @@
-import { inject, Injectable, Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector, Type } from '@angular/core';
 
+import { type OverlayControllers, overlayControllers } from './overlay-controllers';
 import { DIAGNOSTIC_LOG } from './platform-tokens';
 
 /** How long every toast stays, in ms. */
@@ -56,32 +53,42 @@ export interface StandingToast {
  * The overlays of a screen: alerts, toasts, popovers and the blocking loading indicator. One
  * place to fake in component tests, and one place that turns a failure to show an overlay into a
  * diagnostic line instead of an unhandled rejection. Each screen provides its own.
+ *
+ * The overlays' code is not part of the first download: it is fetched by `preload()`, which a
+ * screen calls once it is up, or else by the first overlay shown.
  */
 @Injectable()
 export class ScreenOverlays {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly popovers = inject(PopoverController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
+  private loaded: Promise<OverlayControllers> | undefined;
+
+  /** Fetches the overlays' code now, so that the first overlay opens without waiting for it. */
+  preload(): void {
+    this.controllers().catch((error: unknown) =>
+      this.diagnostics.log('Overlays not loaded:', error),
+    );
+  }
 
   /** Shows the alert; tapping beside it does not close it. */
   showAlert(request: AlertRequest): void {
-    this.alerts
-      .create({
-        header: request.header,
-        message: request.message,
-        backdropDismiss: request.closesOnTapBeside ?? false,
-        // Ionic needs a list here, even an empty one.
-        inputs: (request.inputs ?? []).map((input) => ({ ...input, type: 'text' as const })),
-        buttons: request.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: (values: unknown) => {
-            button.handler?.(textsOf(values));
-          },
-        })),
-      })
+    this.controllers()
+      .then(({ alerts }) =>
+        alerts.create({
+          header: request.header,
+          message: request.message,
+          backdropDismiss: request.closesOnTapBeside ?? false,
+          // Ionic needs a list here, even an empty one.
+          inputs: (request.inputs ?? []).map((input) => ({ ...input, type: 'text' as const })),
+          buttons: request.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            handler: (values: unknown) => {
+              button.handler?.(textsOf(values));
+            },
+          })),
+        }),
+      )
       .then((alert) => alert.present())
       .catch((error: unknown) => this.diagnostics.log('Alert not shown:', request.header, error));
   }
@@ -92,7 +99,8 @@ export class ScreenOverlays {
    */
   async showToast(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: TOAST_MS });
+      const { toasts } = await this.controllers();
+      const toast = await toasts.create({ message, duration: TOAST_MS });
       await toast.present();
     } catch (error: unknown) {
       this.diagnostics.log('Toast not shown:', message, error);
@@ -106,12 +114,14 @@ export class ScreenOverlays {
    */
   showStandingToast(message: string, buttonText: string, onPress: () => void): StandingToast {
     const { dismiss } = this.presentUnlessDismissed(
-      this.toasts.create({
-        message,
-        duration: 0,
-        position: 'bottom',
-        buttons: [{ text: buttonText, role: 'cancel', handler: () => onPress() }],
-      }),
+      this.controllers().then(({ toasts }) =>
+        toasts.create({
+          message,
+          duration: 0,
+          position: 'bottom',
+          buttons: [{ text: buttonText, role: 'cancel', handler: () => onPress() }],
+        }),
+      ),
       `Toast "${message}"`,
     );
     return { dismiss };
@@ -120,21 +130,25 @@ export class ScreenOverlays {
   /**
    * Opens a popover anchored at the control that was pressed, or at the point pressed for a
    * control that vanishes with the press (a button of a floating column, which closes);
-   * tapping beside it closes it.
+   * tapping beside it closes it. The component may still be on its way, as a module being
+   * fetched; the popover opens once it has arrived.
    */
   showPopover(
-    component: Type<unknown>,
+    component: Type<unknown> | Promise<Type<unknown>>,
     event: Event,
     componentProps?: Record<string, unknown>,
     anchor: PopoverAnchor = 'control',
   ): void {
-    this.popovers
-      .create({
-        component,
-        event,
-        componentProps,
-        reference: anchor === 'control' ? 'trigger' : 'event',
-      })
+    Promise.all([this.controllers(), component])
+      .then(([{ popovers, popoverInjector }, type]) =>
+        popovers.create({
+          component: type,
+          event,
+          componentProps,
+          reference: anchor === 'control' ? 'trigger' : 'event',
+          injector: popoverInjector,
+        }),
+      )
       .then((popover) => popover.present())
       .catch((error: unknown) => this.diagnostics.log('Popover not shown:', error));
   }
@@ -148,7 +162,9 @@ export class ScreenOverlays {
   showLoading(message: string, longestMs: number): LoadingIndicator {
     let latestMessage = message;
     const { shown, dismiss } = this.presentUnlessDismissed(
-      this.loadings.create({ message, spinner: 'bubbles', duration: longestMs }),
+      this.controllers().then(({ loadings }) =>
+        loadings.create({ message, spinner: 'bubbles', duration: longestMs }),
+      ),
       `Loading "${message}"`,
       (loading) => (loading.message = latestMessage),
     );
@@ -163,6 +179,14 @@ export class ScreenOverlays {
         });
       },
     };
+  }
+
+  private controllers(): Promise<OverlayControllers> {
+    this.loaded ??= overlayControllers(this.injector).catch((failure: unknown) => {
+      this.loaded = undefined;
+      throw failure;
+    });
+    return this.loaded;
   }
 
   /**

@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { aperture, informationCircle, time } from 'ionicons/icons';
+
+import { Icon } from './icon';
+import { TabContainer } from './tab-container';
 
 /**
  * The tab shell: the three screens and, at the bottom, a bar of icon-only buttons that switches
@@ -12,7 +13,7 @@ import { aperture, informationCircle, time } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabContainer, IonTabBar, IonTabButton, Icon],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">

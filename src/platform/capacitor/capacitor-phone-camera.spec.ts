@@ -14,7 +14,10 @@ function cameraAnswering(result: Partial<MediaResult> | Error) {
       return { type: MediaType.Photo, saved: false, ...result };
     },
   };
-  return { camera: new CapacitorPhoneCamera(camera), asked };
+  return {
+    camera: new CapacitorPhoneCamera(async () => ({ Camera: camera, EncodingType })),
+    asked,
+  };
 }
 
 describe('CapacitorPhoneCamera', () => {

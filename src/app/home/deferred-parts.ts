@@ -1,0 +1,68 @@
+import { effect, inject, Injectable, Injector, signal, Type, untracked } from '@angular/core';
+
+import { ScreenOverlays } from '../shell/screen-overlays';
+
+/**
+ * The capture screen's parts that connecting does not need: the controls that are disabled
+ * without a camera, the overlays and the popovers. Their code is fetched as soon as the camera is
+ * first connected, in the task after the one that shows it: the screen comes up with less to
+ * fetch, and the controls' code arrives while the camera is being set up. Until then the controls
+ * are drawn as stand-ins. The overlays' and popovers' code follows at the next idle moment; a
+ * popover opened before that fetches its code on the spot.
+ */
+@Injectable()
+export class DeferredParts {
+  private readonly overlays = inject(ScreenOverlays);
+  private readonly injector = inject(Injector);
+  private readonly fetched = signal(false);
+
+  /** Whether the deferred parts may be drawn: their code is on its way or has arrived. */
+  readonly ready = this.fetched.asReadonly();
+
+  /** Starts the fetch once `connected` first reads true, after the screen has shown it. */
+  loadOnceConnected(connected: () => boolean): void {
+    let asked = false;
+    effect(
+      () => {
+        if (connected() && !asked) {
+          asked = true;
+          untracked(() => setTimeout(() => this.load(), 0));
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The run modes' popover. */
+  settingsPopover(): Promise<Type<unknown>> {
+    return import('./settings-popover').then((module) => module.SettingsPopover);
+  }
+
+  /** The download history's popover. */
+  historyPopover(): Promise<Type<unknown>> {
+    return import('./history-popover').then((module) => module.HistoryPopover);
+  }
+
+  private load(): void {
+    this.fetched.set(true);
+    // What opens only when tapped comes after the controls, which the screen shows.
+    afterIdle(() => {
+      this.overlays.preload();
+      // Only fetched here; a failure shows when the popover is opened.
+      this.settingsPopover().catch(() => undefined);
+      this.historyPopover().catch(() => undefined);
+    });
+  }
+}
+
+/** Longest wait for an idle moment, in ms: a busy screen still gets what was put off. */
+const LONGEST_IDLE_WAIT_MS = 2000;
+
+/** Runs `work` at the browser's next idle moment; where it cannot tell, after this task. */
+function afterIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: LONGEST_IDLE_WAIT_MS });
+  } else {
+    setTimeout(work, 0);
+  }
+}
