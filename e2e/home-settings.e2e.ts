@@ -1,12 +1,13 @@
+import { openConfiguration, REPEAT_TYPING_PAUSE_MS, typeAndPause } from './help-screen';
 import {
   captureScreen,
-  changeConfiguration,
+  downloadHistory,
   fastForwardUntil,
   freshCamera,
+  historyEntry,
   openCaptureScreen,
   pressAlertButton,
   runToEnd,
-  screenMemory,
   storedLog,
   storedRecords,
   storedValue,
@@ -47,7 +48,9 @@ test.describe('capture screen: run modes and backplate', () => {
   test('denoise with a repeat count of 2 records one run of twice the pictures', async ({
     page,
   }) => {
-    await changeConfiguration(page, { denoiseRepeatNumber: 2 });
+    const help = await openConfiguration(page);
+    await typeAndPause(page, help.denoiseRepeat, '2', REPEAT_TYPING_PAUSE_MS);
+    await page.locator('ion-tab-button[tab="home"]').click();
     await switchRunMode(page, 'denoise');
 
     await captureScreen(page).runButton.click();
@@ -82,8 +85,7 @@ test.describe('capture screen: run modes and backplate', () => {
     }
     const allFiles = records.flatMap((record) => record[1]);
     expect(new Set(allFiles).size).toBe(allFiles.length);
-    const history = (await screenMemory(page)).downloadHistory;
-    expect(history.map((entry) => entry.runId)).toEqual(runIds);
+    expect(await downloadHistory(page)).toEqual(records.map(historyEntry));
     // The next run takes an id that no recorded cycle has.
     expect(await storedValue(page, 'set_count')).toBeGreaterThan(Math.max(...runIds));
   });
@@ -113,7 +115,7 @@ test.describe('capture screen: run modes and backplate', () => {
     await expect(screen.statusLine).toHaveText(`/DATA/ ${record[1][0].slice('/DATA/'.length)}`);
     await expect(screen.runButton).not.toHaveAttribute('disabled');
     // A backplate is no run to download.
-    expect((await screenMemory(page)).downloadHistory).toEqual([]);
+    expect(await downloadHistory(page)).toEqual([]);
   });
 
   test('a cancelled backplate records nothing and leaves the counter', async ({ page }) => {
