@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import {
   cameraCommands,
@@ -8,6 +8,7 @@ import {
   recordStatusTexts,
   runToEnd,
   simulator,
+  stateReadings,
   waitForIdle,
 } from './home-screen';
 import { expect, test } from './loopback-guard';
@@ -71,14 +72,29 @@ async function openPreviewStreams(): Promise<number> {
   return (await cameraPreview()).openStreams;
 }
 
-function isSwitchedOn(page: Page): Promise<boolean> {
-  return captureScreen(page).previewToggle.evaluate(
-    (toggle) => (toggle as unknown as { checked: boolean }).checked,
-  );
+/**
+ * Resolves once the browser has the end of the preview reply the camera is sending: from then on
+ * the app knows the stream ended, though nothing on screen shows it, by design.
+ */
+function previewReplyEnds(page: Page): Promise<unknown> {
+  const isPreview = (request: Request) =>
+    request.postData()?.includes('camera.getLivePreview') === true;
+  return Promise.race([
+    page.waitForEvent('requestfinished', { predicate: isPreview, timeout: 10_000 }),
+    page.waitForEvent('requestfailed', { predicate: isPreview, timeout: 10_000 }),
+  ]);
 }
 
-/** Time for a request the app might wrongly send to reach the camera. */
-const settle = (page: Page) => page.waitForTimeout(300);
+/**
+ * Moves the page's clock on by `ms`, which holds at least one battery reading, and waits until
+ * the camera has that reading: any preview request the app sent in the same span has reached the
+ * camera by then too.
+ */
+async function runClockAndHearFromApp(page: Page, ms: number): Promise<void> {
+  const readingsBefore = await stateReadings();
+  await page.clock.runFor(ms);
+  await expect.poll(stateReadings).toBeGreaterThan(readingsBefore);
+}
 
 test.describe('capture screen: live preview', () => {
   test.beforeEach(async ({ page }) => {
@@ -133,11 +149,10 @@ test.describe('capture screen: live preview', () => {
     await runToEnd(page);
 
     expect(await statusTexts()).toContain(PREVIEW.stopped);
-    expect(await isSwitchedOn(page)).toBe(false);
+    await expect(screen.previewToggle).not.toBeChecked();
     await expect.poll(openPreviewStreams).toBe(0);
     // A stream the app ended itself is not asked for again.
-    await page.clock.runFor(25_000);
-    await settle(page);
+    await runClockAndHearFromApp(page, 25_000);
     expect(await previewRequests()).toBe(1);
   });
 
@@ -149,23 +164,22 @@ test.describe('capture screen: live preview', () => {
     await expect.poll(openPreviewStreams).toBe(1);
     expect(await previewRequests()).toBe(1);
 
+    let ended = previewReplyEnds(page);
     await simulator('preview', { action: 'end' });
-    // The end reaches the app within moments; nothing on screen changes, by design.
-    await settle(page);
+    await ended;
     // The page's clock also moves with real time, which the last second leaves room for.
     await page.clock.runFor(19_000);
-    await settle(page);
     expect(await previewRequests()).toBe(1);
     await page.clock.runFor(1000);
     await expect.poll(previewRequests).toBe(2);
     await expect.poll(openPreviewStreams).toBe(1);
 
+    ended = previewReplyEnds(page);
     await simulator('preview', { action: 'end' });
-    await settle(page);
-    await page.clock.runFor(60_000);
-    await settle(page);
+    await ended;
+    await runClockAndHearFromApp(page, 60_000);
     expect(await previewRequests()).toBe(2);
-    expect(await isSwitchedOn(page)).toBe(true);
+    await expect(screen.previewToggle).toBeChecked();
     await expect(screen.statusLine).toHaveText(PREVIEW.started);
   });
 });

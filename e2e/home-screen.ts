@@ -373,6 +373,12 @@ export async function fastForwardUntil(
   throw new Error(`Not done after ${limitMs} ms on the page's clock.`);
 }
 
+/** Moves the page's clock on until the notices on screen have had their time and are gone. */
+export async function waitOutToasts(page: Page): Promise<void> {
+  const toasts = page.locator('ion-toast');
+  await fastForwardUntil(page, async () => (await toasts.count()) === 0, 500, 30_000);
+}
+
 /** Moves the clock on until the running row is gone: the run ended one way or another. */
 export async function runToEnd(page: Page): Promise<void> {
   const row = captureScreen(page).runningRow;

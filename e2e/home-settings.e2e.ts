@@ -12,6 +12,7 @@ import {
   storedRecords,
   storedValue,
   switchRunMode,
+  tapBesidePopover,
   waitForIdle,
   webFileSize,
 } from './home-screen';
@@ -32,17 +33,17 @@ test.describe('capture screen: run modes and backplate', () => {
     await expect(page.locator('ion-popover')).toContainText('Endless Mode');
     await expect(page.locator('ion-popover')).toContainText('Countdown');
     await expect(page.locator('ion-popover')).toContainText('Camera-side bracket');
-    const checked = () =>
-      toggles.evaluateAll((all) =>
-        all.map((toggle) => (toggle as unknown as { checked: boolean }).checked),
-      );
-    expect(await checked()).toEqual([false, false, false, false]);
+    const expectSwitched = async (switched: boolean[]) => {
+      for (const [index, checked] of switched.entries()) {
+        await expect(toggles.nth(index)).toBeChecked({ checked });
+      }
+    };
+    await expectSwitched([false, false, false, false]);
     await page.locator('ion-popover ion-toggle.endless-toggle').click();
-    await page.mouse.click(5, 5);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await tapBesidePopover(page);
 
     await captureScreen(page).settingsButton.click();
-    await expect.poll(checked).toEqual([false, true, false, false]);
+    await expectSwitched([false, true, false, false]);
   });
 
   test('denoise with a repeat count of 2 records one run of twice the pictures', async ({

@@ -14,6 +14,7 @@ import {
   storedValue,
   TEXT,
   waitForIdle,
+  waitOutToasts,
 } from './home-screen';
 import { logsScreen, openLogsTab, slideOpen, today } from './logs-screen';
 import { expect, test } from './loopback-guard';
@@ -80,8 +81,7 @@ async function checkRecordedRun(page: Page, counterAfter: number): Promise<void>
   await expect(told).toContainText(
     `Run 0 ended early; its ${taken} of 13 pictures are kept in the logs.`,
   );
-  await told.evaluate((toast) => (toast as unknown as { dismiss(): Promise<boolean> }).dismiss());
-  await expect(told).toHaveCount(0);
+  await waitOutToasts(page);
   expect(await downloadHistory(page)).toEqual([historyEntry(record)]);
 
   await checkOnLogsScreen(page, 0, taken);
