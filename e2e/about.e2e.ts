@@ -53,9 +53,8 @@ async function nextReadingGoesTo(page: Page, address: string): Promise<void> {
   await page.clock.runFor(BATTERY_PERIOD_MS);
   await nextRequest;
   await expect.poll(async () => (await journal()).length).toBeGreaterThan(0);
-  expect((await journal()).map((entry) => entry.headers['host'])).toEqual(
-    (await journal()).map(() => address),
-  );
+  const heard = await journal();
+  expect(heard.map((entry) => entry.headers['host'])).toEqual(heard.map(() => address));
 }
 
 async function journal(): Promise<ProxiedEntry[]> {

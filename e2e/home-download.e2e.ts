@@ -141,12 +141,14 @@ test.describe('capture screen: batch download and history', () => {
   }) => {
     const screen = captureScreen(page);
     const [first, second] = await recordTwoRuns(page);
-    // The last picture of the first run takes long enough to press Cancel meanwhile.
+    // The last picture of the first run is held back until Cancel has been pressed.
+    let releasePicture = () => {};
+    const pictureHeld = new Promise<void>((resolve) => (releasePicture = resolve));
     const fetched: string[] = [];
     await page.route('**/camera/**/files/**', async (route) => {
       fetched.push(route.request().url());
       if (fetched.length === 3) {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await pictureHeld;
       }
       await route.continue();
     });
@@ -154,6 +156,7 @@ test.describe('capture screen: batch download and history', () => {
     await pressFabButton(page, 'download');
     await expect(page.locator('ion-loading')).toContainText(DOWNLOAD.progress(3, 6));
     await page.locator('ion-toast').getByRole('button', { name: 'Cancel' }).click();
+    releasePicture();
     await expect(screen.statusLine).toHaveText(DOWNLOAD.cancelled);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(fetched).toHaveLength(3);
