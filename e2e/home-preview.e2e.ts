@@ -76,13 +76,18 @@ async function openPreviewStreams(): Promise<number> {
  * Resolves once the browser has the end of the preview reply the camera is sending: from then on
  * the app knows the stream ended, though nothing on screen shows it, by design.
  */
-function previewReplyEnds(page: Page): Promise<unknown> {
-  const isPreview = (request: Request) =>
-    request.postData()?.includes('camera.getLivePreview') === true;
-  return Promise.race([
-    page.waitForEvent('requestfinished', { predicate: isPreview, timeout: 10_000 }),
-    page.waitForEvent('requestfailed', { predicate: isPreview, timeout: 10_000 }),
-  ]);
+function previewReplyEnds(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (request.postData()?.includes('camera.getLivePreview')) {
+        page.off('requestfinished', ended);
+        page.off('requestfailed', ended);
+        resolve();
+      }
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
 }
 
 /**

@@ -33,7 +33,8 @@ export const test = base.extend<{
       };
       if (CPU_SLOWDOWN > 1 && browserName === 'chromium') {
         await slowDown(page);
-        context.on('page', (opened) => void slowDown(opened));
+        // A tab the app opens may be closed again before it could be slowed; it needs no slowing.
+        context.on('page', (opened) => void slowDown(opened).catch(() => undefined));
       }
       await use(CPU_SLOWDOWN);
     },
