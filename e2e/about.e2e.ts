@@ -266,7 +266,7 @@ test.describe('help and setup screen', () => {
     await expect(help.deviceIp).toHaveValue('192.168.1.1');
     await expect(help.countDown).toHaveValue('10');
     await expect(help.denoiseRepeat).toHaveValue('6');
-    await expect(help.languagePicker).toHaveJSProperty('value', 'en');
+    await expect(help.languagePicker.getByRole('button')).toHaveAccessibleName('Language, English');
   });
 
   test('takes repeat counts up to 10, and the next denoise run shoots that often', async ({
