@@ -90,21 +90,53 @@ function previewReplyEnds(page: Page): Promise<void> {
   });
 }
 
+/** How often the capture screen reads the battery, in ms. */
+const BATTERY_PERIOD_MS = 20_000;
+
 /**
- * Moves the page's clock on by `ms`, which holds at least one battery reading, and waits until
- * the camera has that reading: any preview request the app sent in the same span has reached the
- * camera by then too.
+ * Follows the camera requests the page sends (all but the preview stream, which stays open) and
+ * resolves, when asked, once every one of them has its answer.
  */
-async function runClockAndHearFromApp(page: Page, ms: number): Promise<void> {
-  const readingsBefore = await stateReadings();
+function followCameraRequests(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  const isCommand = (request: Request) =>
+    request.url().includes('/camera/') && !request.postData()?.includes('camera.getLivePreview');
+  const answered = (request: Request) => open.delete(request);
+  page.on('request', (request) => isCommand(request) && open.add(request));
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
+  return () => expect.poll(() => open.size).toBe(0);
+}
+
+let answersArrived: () => Promise<void>;
+
+/**
+ * Moves the page's clock on by `ms`, then lets the camera answer what the app asked meanwhile.
+ * Time on the page's clock stands for real time only while the answers keep up with it: a
+ * request still open 20 s later on that clock counts as unanswered.
+ */
+async function runClock(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-  await expect.poll(stateReadings).toBeGreaterThan(readingsBefore);
+  await answersArrived();
+}
+
+/**
+ * Moves the page's clock on by whole battery periods, each with its reading answered: any
+ * preview request the app sent in the same time has reached the camera by then too.
+ */
+async function runBatteryPeriods(page: Page, periods: number): Promise<void> {
+  for (let period = 0; period < periods; period++) {
+    const readingsBefore = await stateReadings();
+    await runClock(page, BATTERY_PERIOD_MS);
+    await expect.poll(stateReadings).toBeGreaterThan(readingsBefore);
+  }
 }
 
 test.describe('capture screen: live preview', () => {
   test.beforeEach(async ({ page }) => {
     // The camera keeps its preview going while shooting, so only the app can end it.
     await freshCamera({ previewOnShooting: 'keep' });
+    answersArrived = followCameraRequests(page);
     await openCaptureScreen(page);
     await waitForIdle(page);
   });
@@ -157,7 +189,7 @@ test.describe('capture screen: live preview', () => {
     await expect(screen.previewToggle).not.toBeChecked();
     await expect.poll(openPreviewStreams).toBe(0);
     // A stream the app ended itself is not asked for again.
-    await runClockAndHearFromApp(page, 25_000);
+    await runBatteryPeriods(page, 2);
     expect(await previewRequests()).toBe(1);
   });
 
@@ -173,7 +205,7 @@ test.describe('capture screen: live preview', () => {
     await simulator('preview', { action: 'end' });
     await ended;
     // The page's clock also moves with real time, which the last second leaves room for.
-    await page.clock.runFor(19_000);
+    await runClock(page, 19_000);
     expect(await previewRequests()).toBe(1);
     await page.clock.runFor(1000);
     await expect.poll(previewRequests).toBe(2);
@@ -182,9 +214,10 @@ test.describe('capture screen: live preview', () => {
     ended = previewReplyEnds(page);
     await simulator('preview', { action: 'end' });
     await ended;
-    await runClockAndHearFromApp(page, 60_000);
+    await runBatteryPeriods(page, 3);
     expect(await previewRequests()).toBe(2);
     await expect(screen.previewToggle).toBeChecked();
     await expect(screen.statusLine).toHaveText(PREVIEW.started);
+    await expect(screen.connectButton).toHaveText('Connected');
   });
 });

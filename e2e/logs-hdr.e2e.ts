@@ -40,15 +40,22 @@ function openedTabStarts(page: Page): Promise<number[][]> {
   });
 }
 
-/** Writes every stage text the merge shows into a list the test reads later. */
-async function recordMergeStages(page: Page): Promise<() => Promise<string[]>> {
+/** A stage of the merge as the screen shows it: its text and how full the progress bar is. */
+interface MergeStage {
+  readonly text: string;
+  readonly percent: number;
+}
+
+/** Writes every stage the merge shows, with the progress bar's fill, into a list read later. */
+async function recordMergeStages(page: Page): Promise<() => Promise<MergeStage[]>> {
   await page.evaluate(() => {
-    const stages: string[] = [];
+    const stages: { text: string; percent: number }[] = [];
     Object.assign(window, { mergeStages: stages });
     new MutationObserver(() => {
       const text = document.querySelector('.merge-status')?.textContent?.trim();
-      if (text && stages.at(-1) !== text) {
-        stages.push(text);
+      const bar = document.querySelector('.merge-progress [role="progressbar"]');
+      if (text && bar && stages.at(-1)?.text !== text) {
+        stages.push({ text, percent: Number(bar.getAttribute('aria-valuenow')) });
       }
     }).observe(document.querySelector('page-logs ion-footer') as Node, {
       subtree: true,
@@ -56,7 +63,8 @@ async function recordMergeStages(page: Page): Promise<() => Promise<string[]>> {
       characterData: true,
     });
   });
-  return () => page.evaluate(() => (window as unknown as { mergeStages: string[] }).mergeStages);
+  return () =>
+    page.evaluate(() => (window as unknown as { mergeStages: MergeStage[] }).mergeStages);
 }
 
 /** The mean and spread of the panorama's drawn pixel values, read back from the canvas. */
@@ -185,9 +193,14 @@ test.describe('logs screen: HDR merge', () => {
     const viewer = page.locator('app-hdr-viewer');
     await expect(viewer.locator('canvas.panorama')).toBeVisible({ timeout: 30_000 });
     const seen = await stages();
-    expect(seen).toContain('Merging picture 1 of 5');
-    expect(seen).toContain('Merging picture 5 of 5');
-    expect(seen.at(-1)).toBe('Writing the EXR and HDR files…');
+    expect(seen.map((stage) => stage.text)).toContain('Merging picture 1 of 5');
+    expect(seen.at(-1)).toEqual({ text: 'Writing the EXR and HDR files…', percent: 100 });
+    // Picture by picture, the bar fills in fifths.
+    const firstPass = seen.filter((stage) => /^Merging picture \d of 5$/.test(stage.text));
+    expect(firstPass.map((stage) => stage.percent)).toEqual(
+      firstPass.map((stage) => Number(/\d/.exec(stage.text)?.[0]) * 20),
+    );
+    expect(firstPass.at(-1)?.text).toBe('Merging picture 5 of 5');
     await expect(viewer.locator('.coverage-sentence')).toHaveText(/shoot|bracket holds/);
 
     const before = await drawnPixels(page);
