@@ -1,13 +1,22 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import {
+  helpScreen,
+  openConfiguration,
+  REPEAT_TYPING_PAUSE_MS,
+  typeAndPause,
+  TYPING_PAUSE_MS,
+} from './help-screen';
 import {
   cameraCommands,
   captureScreen,
   freshCamera,
   openCaptureScreen,
   pressAlertButton,
+  recordStatusTexts,
   runToEnd,
   simulator,
+  soundPlays,
   storedRecords,
   switchRunMode,
   waitForIdle,
@@ -15,6 +24,8 @@ import {
 import { expect, test } from './loopback-guard';
 
 const INVALID_ADDRESS = 'You have entered an invalid IP address!';
+/** How often the capture screen reads the battery, in ms. */
+const BATTERY_PERIOD_MS = 20_000;
 
 /** A request as the simulator's journal shows it, with the headers the proxy passed on. */
 interface ProxiedEntry {
@@ -23,68 +34,27 @@ interface ProxiedEntry {
   readonly headers: Record<string, string>;
 }
 
-/** The help screen's parts. */
-function helpScreen(page: Page) {
-  const about = page.locator('page-about');
-  const section = (name: string) => ({
-    button: about.locator(`section.${name} > ion-button`),
-    content: about.locator(`section.${name} > .section-content`),
-  });
-  return {
-    title: about.locator('ion-title'),
-    sections: {
-      setup: section('setup'),
-      faq: section('faq'),
-      downloadedInfo: section('downloaded-info'),
-      gettingStarted: section('getting-started'),
-      postProcessing: section('post-processing'),
-      changeLog: section('change-log'),
-      contact: section('contact'),
-    },
-    languagePicker: about.locator('ion-item.language ion-select'),
-    deviceIp: about.locator('ion-item.device-ip input'),
-    wifiSsid: about.locator('ion-item.wifi-ssid input'),
-    countDown: about.locator('ion-item.countdown input'),
-    denoiseRepeat: about.locator('ion-item.denoise-repeat input'),
-    firmware: about.locator('ion-item.firmware input'),
-    item: (name: string): Locator => about.locator(`ion-item.${name}`),
-  };
-}
-
 /** Opens the app at a tab with the page's clock under the test's control. */
 async function openAt(page: Page, path: string): Promise<void> {
   await page.clock.install();
   await page.goto(path);
 }
 
-/** Shows the help tab with its configuration section open. */
-async function openConfiguration(page: Page): Promise<ReturnType<typeof helpScreen>> {
-  await page.locator('ion-tab-button[tab="about"]').click();
-  const help = helpScreen(page);
-  await expect(help.title).toBeVisible();
-  if (!(await help.sections.setup.content.isVisible())) {
-    await help.sections.setup.button.click();
-  }
-  await expect(help.deviceIp).toBeVisible();
-  return help;
-}
-
-/** Replaces a field's text the way typing does and lets the screen's pause run out. */
-async function typeAndPause(page: Page, field: Locator, text: string, pauseMs: number) {
-  await field.fill(text);
-  await page.clock.runFor(pauseMs);
-}
-
-/** What the shared configuration holds, read through Angular's development tools. */
-function sharedSettings(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => {
-    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
-    const about = tools.getComponent(document.querySelector('page-about') as Element) as {
-      config: Record<string, unknown>;
-    };
-    const { ip, commandExePath, countDownSeconds, denoiseRepeatNumber } = about.config;
-    return { ip, commandExePath, countDownSeconds, denoiseRepeatNumber };
-  });
+/**
+ * Lets the capture screen's next battery reading come due and checks where it went: the app
+ * asks its proxy for the camera at `address`, and the simulator behind the proxy hears of that
+ * address alone.
+ */
+async function nextReadingGoesTo(page: Page, address: string): Promise<void> {
+  await simulator('journal/clear', {});
+  const nextRequest = page.waitForRequest((request) =>
+    request.url().includes(`/camera/${address}/`),
+  );
+  await page.clock.runFor(BATTERY_PERIOD_MS);
+  await nextRequest;
+  await expect.poll(async () => (await journal()).length).toBeGreaterThan(0);
+  const heard = await journal();
+  expect(heard.map((entry) => entry.headers['host'])).toEqual(heard.map(() => address));
 }
 
 async function journal(): Promise<ProxiedEntry[]> {
@@ -99,66 +69,72 @@ test.describe('help and setup screen', () => {
     await waitForIdle(page);
     const help = await openConfiguration(page);
 
-    await typeAndPause(page, help.deviceIp, '192.168.', 2000);
+    await typeAndPause(page, help.deviceIp, '192.168.', TYPING_PAUSE_MS);
     await expect(page.locator('ion-alert')).toContainText(INVALID_ADDRESS);
     await pressAlertButton(page, 'OK');
     await expect(help.deviceIp).toHaveValue('192.168.');
 
     await help.deviceIp.pressSequentially('1.10');
-    await page.clock.runFor(2000);
+    await page.clock.runFor(TYPING_PAUSE_MS);
     await expect(help.deviceIp).toHaveValue('192.168.1.10');
-    expect(await sharedSettings(page)).toMatchObject({ ip: '192.168.1.10' });
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The next battery reading of the capture screen goes to the new address, and the proxy
     // still hands it to the simulator.
-    await simulator('journal/clear', {});
-    const nextRequest = page.waitForRequest((request) =>
-      request.url().includes('/camera/192.168.1.10/'),
-    );
-    await page.clock.runFor(20000);
-    await nextRequest;
-    await expect.poll(async () => (await journal()).length).toBeGreaterThan(0);
-    expect((await journal()).map((entry) => entry.headers['host'])).toEqual(
-      expect.arrayContaining(['192.168.1.10']),
-    );
-    expect((await journal()).every((entry) => entry.headers['host'] === '192.168.1.10')).toBe(true);
+    await nextReadingGoesTo(page, '192.168.1.10');
   });
 
-  test('refuses addresses out of range or short of four parts', async ({ page }) => {
-    await openAt(page, '/tabs/about');
+  test('refuses addresses out of range or short of four parts, and reads leading zeros as decimal', async ({
+    page,
+  }) => {
+    await openAt(page, '/');
+    await waitForIdle(page);
     const help = await openConfiguration(page);
     for (const text of ['256.1.1.1', '192.168.1']) {
-      await typeAndPause(page, help.deviceIp, text, 2000);
+      await typeAndPause(page, help.deviceIp, text, TYPING_PAUSE_MS);
       await expect(page.locator('ion-alert')).toContainText(INVALID_ADDRESS);
       await pressAlertButton(page, 'OK');
-      expect(await sharedSettings(page)).toMatchObject({ ip: '192.168.1.1' });
+      await expect(help.deviceIp).toHaveValue(text);
     }
-    await typeAndPause(page, help.deviceIp, '192.168.001.001', 2000);
+    // The address in force is still the default one.
+    await nextReadingGoesTo(page, '192.168.1.1');
+
+    // A part with a leading zero is decimal, not octal: 8.1.1.1 would be another device.
+    await typeAndPause(page, help.deviceIp, '010.1.1.1', TYPING_PAUSE_MS);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await sharedSettings(page)).toMatchObject({
-      ip: '192.168.001.001',
-      commandExePath: 'http://192.168.1.1/osc/commands/execute',
-    });
+    await nextReadingGoesTo(page, '10.1.1.1');
   });
 
   test('takes whole countdowns up to 30 seconds and ignores the rest silently', async ({
     page,
   }) => {
-    await openAt(page, '/tabs/about');
-    const help = await openConfiguration(page);
+    await openCaptureScreen(page);
+    await waitForIdle(page);
+    await switchRunMode(page, 'countdown');
+    let help = await openConfiguration(page);
     await expect(help.countDown).toHaveValue('10');
-    for (const [typed, expected] of [
+    // The countdown in force shows as the first second the next run counts down from; none left
+    // still beeps once.
+    for (const [typed, firstSecond] of [
       ['30', 30],
       ['31', 30],
       ['12.5', 30],
-      ['', 0],
+      ['', 1],
     ] as const) {
-      await typeAndPause(page, help.countDown, typed, 2000);
-      expect(await sharedSettings(page)).toMatchObject({ countDownSeconds: expected });
+      await typeAndPause(page, help.countDown, typed, TYPING_PAUSE_MS);
       await expect(help.countDown).toHaveValue(typed);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await page.locator('ion-tab-button[tab="home"]').click();
+      const statusTexts = await recordStatusTexts(page);
+      const playsBefore = await soundPlays(page);
+      await captureScreen(page).runButton.click();
+      await runToEnd(page);
+      const countdown = (await statusTexts()).filter((text) => text.startsWith('Starting in'));
+      expect(countdown[0], `typed "${typed}"`).toBe(`Starting in ${firstSecond} s`);
+      expect(await soundPlays(page)).toBeGreaterThan(playsBefore);
+      help = await openConfiguration(page);
     }
-    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('switches every label and section button to Chinese at once', async ({ page }) => {
@@ -276,30 +252,21 @@ test.describe('help and setup screen', () => {
   test('starts from the defaults again after a reload', async ({ page }) => {
     await openAt(page, '/tabs/about');
     let help = await openConfiguration(page);
-    await typeAndPause(page, help.deviceIp, '192.168.1.10', 2000);
-    await typeAndPause(page, help.countDown, '3', 2000);
-    await typeAndPause(page, help.denoiseRepeat, '2', 1000);
+    await typeAndPause(page, help.deviceIp, '192.168.1.10', TYPING_PAUSE_MS);
+    await typeAndPause(page, help.countDown, '3', TYPING_PAUSE_MS);
+    await typeAndPause(page, help.denoiseRepeat, '2', REPEAT_TYPING_PAUSE_MS);
     await help.languagePicker.click();
     await page.locator('ion-popover ion-radio', { hasText: '中文' }).click();
     await expect(help.title).toHaveText('帮助');
-    expect(await sharedSettings(page)).toMatchObject({
-      ip: '192.168.1.10',
-      countDownSeconds: 3,
-      denoiseRepeatNumber: 2,
-    });
 
     await page.reload();
+    // Untouched fields show the settings in force, so these are the defaults again.
     help = await openConfiguration(page);
     await expect(help.title).toHaveText('Help');
     await expect(help.deviceIp).toHaveValue('192.168.1.1');
     await expect(help.countDown).toHaveValue('10');
     await expect(help.denoiseRepeat).toHaveValue('6');
-    await expect(help.languagePicker).toHaveJSProperty('value', 'en');
-    expect(await sharedSettings(page)).toMatchObject({
-      ip: '192.168.1.1',
-      countDownSeconds: 10,
-      denoiseRepeatNumber: 6,
-    });
+    await expect(help.languagePicker.getByRole('button')).toHaveAccessibleName('Language, English');
   });
 
   test('takes repeat counts up to 10, and the next denoise run shoots that often', async ({
@@ -308,9 +275,8 @@ test.describe('help and setup screen', () => {
     await openCaptureScreen(page);
     await waitForIdle(page);
     const help = await openConfiguration(page);
-    await typeAndPause(page, help.denoiseRepeat, '10', 1000);
-    await typeAndPause(page, help.denoiseRepeat, '11', 1000);
-    expect(await sharedSettings(page)).toMatchObject({ denoiseRepeatNumber: 10 });
+    await typeAndPause(page, help.denoiseRepeat, '10', REPEAT_TYPING_PAUSE_MS);
+    await typeAndPause(page, help.denoiseRepeat, '11', REPEAT_TYPING_PAUSE_MS);
     await expect(help.denoiseRepeat).toHaveValue('11');
 
     await page.locator('ion-tab-button[tab="home"]').click();

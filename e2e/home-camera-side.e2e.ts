@@ -11,6 +11,7 @@ import {
   storedLog,
   storedRecords,
   switchRunMode,
+  tapBesidePopover,
   waitForIdle,
 } from './home-screen';
 import { expect, test } from './loopback-guard';
@@ -36,14 +37,8 @@ test.describe('capture screen: camera-side bracket', () => {
     await screen.settingsButton.click();
     const toggle = page.locator('ion-popover ion-toggle.camera-side-toggle');
     await expect(toggle).toContainText('Camera-side bracket');
-    await expect
-      .poll(() =>
-        toggle.evaluate((element) => (element as unknown as { checked: boolean }).checked),
-      )
-      .toBe(false);
-    await page
-      .locator('ion-popover')
-      .evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await expect(toggle).not.toBeChecked();
+    await tapBesidePopover(page);
     await switchRunMode(page, 'camera-side');
 
     await screen.evRange('9').click();

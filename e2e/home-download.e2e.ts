@@ -1,11 +1,16 @@
 import type { Page } from '@playwright/test';
 
 import {
+  baseName,
   captureScreen,
+  downloadHistory,
   freshCamera,
+  historyEntry,
+  historyShown,
   openCaptureScreen,
+  openHistory,
+  pressFabButton,
   runToEnd,
-  screenMemory,
   simulator,
   stateReadings,
   storedLog,
@@ -38,53 +43,6 @@ async function recordTwoRuns(page: Page): Promise<StoredRecord[]> {
   }
   return storedRunsWithThumbnails(page, 2);
 }
-
-/** Presses a button of the floating column, opening the column first. */
-async function pressFabButton(page: Page, name: 'download' | 'history'): Promise<void> {
-  const button = page.locator(`page-home ion-fab-button.${name}-button`);
-  if (!(await button.isVisible())) {
-    await captureScreen(page).fabOpener.click();
-  }
-  await button.click();
-}
-
-/**
- * Opens the history popover and resolves once it has finished appearing: until then it ignores
- * taps beside it.
- */
-async function openHistory(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const presented = new Promise<void>((resolve) =>
-      document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
-    );
-    Object.assign(window, { historyPresented: presented });
-  });
-  await pressFabButton(page, 'history');
-  await page.evaluate(
-    () => (window as unknown as { historyPresented: Promise<void> }).historyPresented,
-  );
-}
-
-/** The history popover's blocks as heading and file lines; closes it with a tap beside it. */
-async function historyShown(page: Page): Promise<{ blocks: string[][] }> {
-  await openHistory(page);
-  const popover = page.locator('ion-popover app-history-popover');
-  await expect(popover.locator('ion-list-header')).toHaveText('File log for each run');
-  const blocks = await popover
-    .locator('.history-block')
-    .evaluateAll((all) =>
-      all.map((block) =>
-        [block.querySelector('.block-heading'), ...block.querySelectorAll('.file-line')].map(
-          (element) => element?.textContent?.trim() ?? '',
-        ),
-      ),
-    );
-  await page.mouse.click(380, 300);
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  return { blocks };
-}
-
-const baseName = (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
 
 test.describe('capture screen: batch download and history', () => {
   test.beforeEach(async ({ page }) => {
@@ -136,7 +94,6 @@ test.describe('capture screen: batch download and history', () => {
         expect(await webFileSize(page, location)).toBeGreaterThan(1000);
       }
     }
-    expect((await screenMemory(page)).downloadHistory).toEqual([]);
     expect((await historyShown(page)).blocks).toEqual([]);
 
     // The battery poll is back on.
@@ -150,7 +107,8 @@ test.describe('capture screen: batch download and history', () => {
   }) => {
     const screen = captureScreen(page);
     const records = await recordTwoRuns(page);
-    const historyBefore = (await screenMemory(page)).downloadHistory;
+    const historyBefore = await downloadHistory(page);
+    expect(historyBefore).toEqual(records.map(historyEntry));
     // The first file of the second run cannot be fetched.
     const fetched: string[] = [];
     await page.route('**/camera/**/files/**', async (route) => {
@@ -170,8 +128,7 @@ test.describe('capture screen: batch download and history', () => {
     await expect(screen.statusLine).toHaveText(DOWNLOAD.failed);
     await expect(page.locator('ion-toast', { hasText: DOWNLOAD.failed })).toBeVisible();
     expect(await storedLog(page)).toEqual(records);
-    expect((await screenMemory(page)).downloadHistory).toEqual(historyBefore);
-    expect((await historyShown(page)).blocks).toHaveLength(2);
+    expect(await downloadHistory(page)).toEqual(historyBefore);
     expect(fetched).toHaveLength(4);
     // The battery poll is back on, so a camera that went away shows as disconnected.
     await simulator('journal/clear', {});
@@ -184,12 +141,14 @@ test.describe('capture screen: batch download and history', () => {
   }) => {
     const screen = captureScreen(page);
     const [first, second] = await recordTwoRuns(page);
-    // The last picture of the first run takes long enough to press Cancel meanwhile.
+    // The last picture of the first run is held back until Cancel has been pressed.
+    let releasePicture = () => {};
+    const pictureHeld = new Promise<void>((resolve) => (releasePicture = resolve));
     const fetched: string[] = [];
     await page.route('**/camera/**/files/**', async (route) => {
       fetched.push(route.request().url());
       if (fetched.length === 3) {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await pictureHeld;
       }
       await route.continue();
     });
@@ -197,6 +156,7 @@ test.describe('capture screen: batch download and history', () => {
     await pressFabButton(page, 'download');
     await expect(page.locator('ion-loading')).toContainText(DOWNLOAD.progress(3, 6));
     await page.locator('ion-toast').getByRole('button', { name: 'Cancel' }).click();
+    releasePicture();
     await expect(screen.statusLine).toHaveText(DOWNLOAD.cancelled);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(fetched).toHaveLength(3);
@@ -205,7 +165,7 @@ test.describe('capture screen: batch download and history', () => {
     expect(markedRun[4]).toBe('Downloaded');
     expect(markedRun[1]).toHaveLength(first[1].length);
     expect(waitingRun).toEqual(second);
-    expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 1, files: second[1] }]);
+    expect(await downloadHistory(page)).toEqual([historyEntry(second)]);
     await expect(screen.runButton).not.toHaveAttribute('disabled');
   });
 });

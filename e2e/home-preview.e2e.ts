@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import {
   cameraCommands,
@@ -8,6 +8,7 @@ import {
   recordStatusTexts,
   runToEnd,
   simulator,
+  stateReadings,
   waitForIdle,
 } from './home-screen';
 import { expect, test } from './loopback-guard';
@@ -71,19 +72,71 @@ async function openPreviewStreams(): Promise<number> {
   return (await cameraPreview()).openStreams;
 }
 
-function isSwitchedOn(page: Page): Promise<boolean> {
-  return captureScreen(page).previewToggle.evaluate(
-    (toggle) => (toggle as unknown as { checked: boolean }).checked,
-  );
+/**
+ * Resolves once the browser has the end of the preview reply the camera is sending: from then on
+ * the app knows the stream ended, though nothing on screen shows it, by design.
+ */
+function previewReplyEnds(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (request.postData()?.includes('camera.getLivePreview')) {
+        page.off('requestfinished', ended);
+        page.off('requestfailed', ended);
+        resolve();
+      }
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
 }
 
-/** Time for a request the app might wrongly send to reach the camera. */
-const settle = (page: Page) => page.waitForTimeout(300);
+/** How often the capture screen reads the battery, in ms. */
+const BATTERY_PERIOD_MS = 20_000;
+
+/**
+ * Follows the camera requests the page sends (all but the preview stream, which stays open) and
+ * resolves, when asked, once every one of them has its answer.
+ */
+function followCameraRequests(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  const isCommand = (request: Request) =>
+    request.url().includes('/camera/') && !request.postData()?.includes('camera.getLivePreview');
+  const answered = (request: Request) => open.delete(request);
+  page.on('request', (request) => isCommand(request) && open.add(request));
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
+  return () => expect.poll(() => open.size).toBe(0);
+}
+
+let answersArrived: () => Promise<void>;
+
+/**
+ * Moves the page's clock on by `ms`, then lets the camera answer what the app asked meanwhile.
+ * Time on the page's clock stands for real time only while the answers keep up with it: a
+ * request still open 20 s later on that clock counts as unanswered.
+ */
+async function runClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await answersArrived();
+}
+
+/**
+ * Moves the page's clock on by whole battery periods, each with its reading answered: any
+ * preview request the app sent in the same time has reached the camera by then too.
+ */
+async function runBatteryPeriods(page: Page, periods: number): Promise<void> {
+  for (let period = 0; period < periods; period++) {
+    const readingsBefore = await stateReadings();
+    await runClock(page, BATTERY_PERIOD_MS);
+    await expect.poll(stateReadings).toBeGreaterThan(readingsBefore);
+  }
+}
 
 test.describe('capture screen: live preview', () => {
   test.beforeEach(async ({ page }) => {
     // The camera keeps its preview going while shooting, so only the app can end it.
     await freshCamera({ previewOnShooting: 'keep' });
+    answersArrived = followCameraRequests(page);
     await openCaptureScreen(page);
     await waitForIdle(page);
   });
@@ -133,11 +186,10 @@ test.describe('capture screen: live preview', () => {
     await runToEnd(page);
 
     expect(await statusTexts()).toContain(PREVIEW.stopped);
-    expect(await isSwitchedOn(page)).toBe(false);
+    await expect(screen.previewToggle).not.toBeChecked();
     await expect.poll(openPreviewStreams).toBe(0);
     // A stream the app ended itself is not asked for again.
-    await page.clock.runFor(25_000);
-    await settle(page);
+    await runBatteryPeriods(page, 2);
     expect(await previewRequests()).toBe(1);
   });
 
@@ -149,23 +201,23 @@ test.describe('capture screen: live preview', () => {
     await expect.poll(openPreviewStreams).toBe(1);
     expect(await previewRequests()).toBe(1);
 
+    let ended = previewReplyEnds(page);
     await simulator('preview', { action: 'end' });
-    // The end reaches the app within moments; nothing on screen changes, by design.
-    await settle(page);
+    await ended;
     // The page's clock also moves with real time, which the last second leaves room for.
-    await page.clock.runFor(19_000);
-    await settle(page);
+    await runClock(page, 19_000);
     expect(await previewRequests()).toBe(1);
     await page.clock.runFor(1000);
     await expect.poll(previewRequests).toBe(2);
     await expect.poll(openPreviewStreams).toBe(1);
 
+    ended = previewReplyEnds(page);
     await simulator('preview', { action: 'end' });
-    await settle(page);
-    await page.clock.runFor(60_000);
-    await settle(page);
+    await ended;
+    await runBatteryPeriods(page, 3);
     expect(await previewRequests()).toBe(2);
-    expect(await isSwitchedOn(page)).toBe(true);
+    await expect(screen.previewToggle).toBeChecked();
     await expect(screen.statusLine).toHaveText(PREVIEW.started);
+    await expect(screen.connectButton).toHaveText('Connected');
   });
 });

@@ -2,15 +2,16 @@ import {
   cameraCommands,
   captureScreen,
   chooseOption,
+  downloadHistory,
   fastForwardUntil,
   freshCamera,
+  historyEntry,
   isDisabled,
   openCaptureScreen,
   pressAlertButton,
   recordShotCounts,
   recordStatusTexts,
   runToEnd,
-  screenMemory,
   simulator,
   soundPlays,
   storedLog,
@@ -56,7 +57,7 @@ test.describe('capture screen: bracket runs', () => {
     expect(files.every((file) => /\/R\d{7}\.JPG$/.test(file))).toBe(true);
     expect([comment, mark]).toEqual(['', '']);
     expect(thumbnail?.length).toBeGreaterThan(100);
-    expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 0, files }]);
+    expect(await downloadHistory(page)).toEqual([historyEntry(record)]);
     expect(await storedValue(page, 'set_count')).toBe(1);
     expect((await cameraCommands()).filter((name) => name === 'camera.takePicture')).toHaveLength(
       3,
@@ -255,6 +256,6 @@ test.describe('capture screen: runs that go wrong', () => {
     const [record] = await storedRecords(page, 1);
     expect(record[1]).toHaveLength(3);
     expect(record[5]).toBe('');
-    expect((await screenMemory(page)).downloadHistory).toHaveLength(1);
+    expect(await downloadHistory(page)).toEqual([historyEntry(record)]);
   });
 });

@@ -157,10 +157,22 @@ export async function switchRunMode(
 ): Promise<void> {
   await captureScreen(page).settingsButton.click();
   await page.locator(`ion-popover ion-toggle.${mode}-toggle`).click();
-  await page
-    .locator('ion-popover')
-    .evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await tapBesidePopover(page);
+}
+
+/**
+ * Closes the open popover with a tap at a point beside it (by default the top left corner, away
+ * from the settings popover), tapping again while the popover is still appearing and so deaf to
+ * taps.
+ */
+export async function tapBesidePopover(page: Page, x = 5, y = 5): Promise<void> {
+  const popover = page.locator('ion-popover');
+  await expect(async () => {
+    if ((await popover.count()) > 0) {
+      await page.mouse.click(x, y);
+    }
+    await expect(popover).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
 }
 
 /** Writes every text the status line shows from now on into a list the test can read. */
@@ -273,39 +285,72 @@ export async function storedRecords(page: Page, count: number): Promise<StoredRe
   return (await storedLog(page)) as StoredRecord[];
 }
 
-/** What the capture screen holds in memory, through Angular's development tools. */
-export function screenMemory(
-  page: Page,
-): Promise<{ downloadHistory: { runId: number; files: string[] }[] }> {
-  return page.evaluate(() => {
-    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
-    const home = tools.getComponent(document.querySelector('page-home') as Element) as {
-      state: { downloadUrlBank: { runId: number; files: string[] }[] };
-    };
-    return {
-      downloadHistory: home.state.downloadUrlBank.map(({ runId, files }) => ({
-        runId,
-        files: [...files],
-      })),
-    };
+/** The base name of a camera file or a stored copy: no folder and no extension. */
+export const baseName = (url: string): string =>
+  url.slice(url.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+
+/** Presses a button of the floating column, opening the column first. */
+export async function pressFabButton(page: Page, name: 'download' | 'history'): Promise<void> {
+  const button = page.locator(`page-home ion-fab-button.${name}-button`);
+  if (!(await button.isVisible())) {
+    await captureScreen(page).fabOpener.click();
+  }
+  await button.click();
+}
+
+/**
+ * Opens the history popover and resolves once it has finished appearing: until then it ignores
+ * taps beside it.
+ */
+export async function openHistory(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+    );
+    Object.assign(window, { historyPresented: presented });
+  });
+  await pressFabButton(page, 'history');
+  await page.evaluate(
+    () => (window as unknown as { historyPresented: Promise<void> }).historyPresented,
+  );
+}
+
+/** The history popover's blocks as heading and file lines; closes it with a tap beside it. */
+export async function historyShown(page: Page): Promise<{ blocks: string[][] }> {
+  await openHistory(page);
+  const popover = page.locator('ion-popover app-history-popover');
+  await expect(popover.locator('ion-list-header')).toHaveText('File log for each run');
+  const blocks = await popover
+    .locator('.history-block')
+    .evaluateAll((all) =>
+      all.map((block) =>
+        [block.querySelector('.block-heading'), ...block.querySelectorAll('.file-line')].map(
+          (element) => element?.textContent?.trim() ?? '',
+        ),
+      ),
+    );
+  await tapBesidePopover(page, 380, 300);
+  return { blocks };
+}
+
+/**
+ * The runs waiting for the batch download as the history popover lists them, oldest first: each
+ * run's id and the base names of its pictures.
+ */
+export async function downloadHistory(page: Page): Promise<{ runId: number; files: string[] }[]> {
+  const { blocks } = await historyShown(page);
+  return blocks.reverse().map(([heading, ...files]) => {
+    const runId = /^Set No\. (\d+) /.exec(heading)?.[1];
+    if (runId === undefined) {
+      throw new Error(`A history block headed "${heading}"`);
+    }
+    return { runId: Number(runId), files };
   });
 }
 
-/** Changes a setting of the help screen's kind directly in the shared configuration. */
-export async function changeConfiguration(
-  page: Page,
-  changes: Record<string, unknown>,
-): Promise<void> {
-  await captureScreen(page).settingsButton.click();
-  await page.locator('app-settings-popover').evaluate((element, changes) => {
-    const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
-    const popover = tools.getComponent(element) as { config: Record<string, unknown> };
-    Object.assign(popover.config, changes);
-  }, changes);
-  await page
-    .locator('ion-popover')
-    .evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+/** The history entry a recorded run makes, as `downloadHistory` reads it. */
+export function historyEntry(record: StoredRecord): { runId: number; files: string[] } {
+  return { runId: record[0], files: record[1].map(baseName) };
 }
 
 /**
@@ -326,6 +371,12 @@ export async function fastForwardUntil(
     await page.waitForTimeout(25);
   }
   throw new Error(`Not done after ${limitMs} ms on the page's clock.`);
+}
+
+/** Moves the page's clock on until the notices on screen have had their time and are gone. */
+export async function waitOutToasts(page: Page): Promise<void> {
+  const toasts = page.locator('ion-toast');
+  await fastForwardUntil(page, async () => (await toasts.count()) === 0, 500, 30_000);
 }
 
 /** Moves the clock on until the running row is gone: the run ended one way or another. */

@@ -1,16 +1,18 @@
+import { openConfiguration, REPEAT_TYPING_PAUSE_MS, typeAndPause } from './help-screen';
 import {
   captureScreen,
-  changeConfiguration,
+  downloadHistory,
   fastForwardUntil,
   freshCamera,
+  historyEntry,
   openCaptureScreen,
   pressAlertButton,
   runToEnd,
-  screenMemory,
   storedLog,
   storedRecords,
   storedValue,
   switchRunMode,
+  tapBesidePopover,
   waitForIdle,
   webFileSize,
 } from './home-screen';
@@ -31,23 +33,25 @@ test.describe('capture screen: run modes and backplate', () => {
     await expect(page.locator('ion-popover')).toContainText('Endless Mode');
     await expect(page.locator('ion-popover')).toContainText('Countdown');
     await expect(page.locator('ion-popover')).toContainText('Camera-side bracket');
-    const checked = () =>
-      toggles.evaluateAll((all) =>
-        all.map((toggle) => (toggle as unknown as { checked: boolean }).checked),
-      );
-    expect(await checked()).toEqual([false, false, false, false]);
+    const expectSwitched = async (switched: boolean[]) => {
+      for (const [index, checked] of switched.entries()) {
+        await expect(toggles.nth(index)).toBeChecked({ checked });
+      }
+    };
+    await expectSwitched([false, false, false, false]);
     await page.locator('ion-popover ion-toggle.endless-toggle').click();
-    await page.mouse.click(5, 5);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await tapBesidePopover(page);
 
     await captureScreen(page).settingsButton.click();
-    await expect.poll(checked).toEqual([false, true, false, false]);
+    await expectSwitched([false, true, false, false]);
   });
 
   test('denoise with a repeat count of 2 records one run of twice the pictures', async ({
     page,
   }) => {
-    await changeConfiguration(page, { denoiseRepeatNumber: 2 });
+    const help = await openConfiguration(page);
+    await typeAndPause(page, help.denoiseRepeat, '2', REPEAT_TYPING_PAUSE_MS);
+    await page.locator('ion-tab-button[tab="home"]').click();
     await switchRunMode(page, 'denoise');
 
     await captureScreen(page).runButton.click();
@@ -82,8 +86,7 @@ test.describe('capture screen: run modes and backplate', () => {
     }
     const allFiles = records.flatMap((record) => record[1]);
     expect(new Set(allFiles).size).toBe(allFiles.length);
-    const history = (await screenMemory(page)).downloadHistory;
-    expect(history.map((entry) => entry.runId)).toEqual(runIds);
+    expect(await downloadHistory(page)).toEqual(records.map(historyEntry));
     // The next run takes an id that no recorded cycle has.
     expect(await storedValue(page, 'set_count')).toBeGreaterThan(Math.max(...runIds));
   });
@@ -113,7 +116,7 @@ test.describe('capture screen: run modes and backplate', () => {
     await expect(screen.statusLine).toHaveText(`/DATA/ ${record[1][0].slice('/DATA/'.length)}`);
     await expect(screen.runButton).not.toHaveAttribute('disabled');
     // A backplate is no run to download.
-    expect((await screenMemory(page)).downloadHistory).toEqual([]);
+    expect(await downloadHistory(page)).toEqual([]);
   });
 
   test('a cancelled backplate records nothing and leaves the counter', async ({ page }) => {

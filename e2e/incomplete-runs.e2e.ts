@@ -3,16 +3,18 @@ import type { Page } from '@playwright/test';
 import {
   cameraCommands,
   captureScreen,
+  downloadHistory,
   fastForwardUntil,
   freshCamera,
+  historyEntry,
   openCaptureScreen,
   pressAlertButton,
-  screenMemory,
   simulator,
   storedRecords,
   storedValue,
   TEXT,
   waitForIdle,
+  waitOutToasts,
 } from './home-screen';
 import { logsScreen, openLogsTab, slideOpen, today } from './logs-screen';
 import { expect, test } from './loopback-guard';
@@ -75,13 +77,12 @@ async function checkRecordedRun(page: Page, counterAfter: number): Promise<void>
   expect(record[1]).toHaveLength(taken);
   expect(record[6]).toEqual({ incomplete: { taken, asked: 13 } });
   expect(await storedValue(page, 'set_count')).toBe(counterAfter);
-  expect((await screenMemory(page)).downloadHistory).toEqual([{ runId: 0, files: record[1] }]);
   const told = page.locator('ion-toast');
   await expect(told).toContainText(
     `Run 0 ended early; its ${taken} of 13 pictures are kept in the logs.`,
   );
-  await told.evaluate((toast) => (toast as unknown as { dismiss(): Promise<boolean> }).dismiss());
-  await expect(told).toHaveCount(0);
+  await waitOutToasts(page);
+  expect(await downloadHistory(page)).toEqual([historyEntry(record)]);
 
   await checkOnLogsScreen(page, 0, taken);
 }

@@ -40,15 +40,22 @@ function openedTabStarts(page: Page): Promise<number[][]> {
   });
 }
 
-/** Writes every stage text the merge shows into a list the test reads later. */
-async function recordMergeStages(page: Page): Promise<() => Promise<string[]>> {
+/** A stage of the merge as the screen shows it: its text and how full the progress bar is. */
+interface MergeStage {
+  readonly text: string;
+  readonly percent: number;
+}
+
+/** Writes every stage the merge shows, with the progress bar's fill, into a list read later. */
+async function recordMergeStages(page: Page): Promise<() => Promise<MergeStage[]>> {
   await page.evaluate(() => {
-    const stages: string[] = [];
+    const stages: { text: string; percent: number }[] = [];
     Object.assign(window, { mergeStages: stages });
     new MutationObserver(() => {
       const text = document.querySelector('.merge-status')?.textContent?.trim();
-      if (text && stages.at(-1) !== text) {
-        stages.push(text);
+      const bar = document.querySelector('.merge-progress [role="progressbar"]');
+      if (text && bar && stages.at(-1)?.text !== text) {
+        stages.push({ text, percent: Number(bar.getAttribute('aria-valuenow')) });
       }
     }).observe(document.querySelector('page-logs ion-footer') as Node, {
       subtree: true,
@@ -56,7 +63,8 @@ async function recordMergeStages(page: Page): Promise<() => Promise<string[]>> {
       characterData: true,
     });
   });
-  return () => page.evaluate(() => (window as unknown as { mergeStages: string[] }).mergeStages);
+  return () =>
+    page.evaluate(() => (window as unknown as { mergeStages: MergeStage[] }).mergeStages);
 }
 
 /** The mean and spread of the panorama's drawn pixel values, read back from the canvas. */
@@ -83,17 +91,84 @@ function drawnPixels(page: Page): Promise<{ mean: number; spread: number }> {
 }
 
 /**
- * Shoots a wide run of 5 pictures on the capture screen, sees its quick report, and opens the
- * run row's actions on the logs screen.
+ * Where the viewer's clip marking shows in the drawn panorama: how many pixels carry its magenta
+ * (red and blue well above green, which no part of the scene has) and their centre as a share of
+ * the canvas's width and height, and how many pixels are drawn white.
  */
-async function shootWideRunAndSlideOpen(page: Page): Promise<void> {
+function markedPixels(
+  page: Page,
+): Promise<{ count: number; centreX: number; centreY: number; white: number }> {
+  return page.locator('app-hdr-viewer canvas.panorama').evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(canvas, 0, 0);
+    const { data } = context.getImageData(0, 0, copy.width, copy.height);
+    let count = 0;
+    let white = 0;
+    let sumX = 0;
+    let sumY = 0;
+    for (let offset = 0; offset < data.length; offset += 4) {
+      const [red, green, blue] = [data[offset], data[offset + 1], data[offset + 2]];
+      white += Math.min(red, green, blue) > 240 ? 1 : 0;
+      if (red - green > 60 && blue - green > 40) {
+        const pixel = offset / 4;
+        count += 1;
+        sumX += pixel % copy.width;
+        sumY += Math.floor(pixel / copy.width);
+      }
+    }
+    return {
+      count,
+      white,
+      centreX: count ? sumX / count / copy.width : NaN,
+      centreY: count ? sumY / count / copy.height : NaN,
+    };
+  });
+}
+
+/** The viewer's vertical field of view, in radians. */
+const FIELD_OF_VIEW = (75 * Math.PI) / 180;
+
+/**
+ * Drags the panorama, as a finger would, until the view looks `right` and `up` (radians) from
+ * where it looked: the scene follows the finger, one field of view per canvas height.
+ */
+async function turnView(page: Page, right: number, up: number): Promise<void> {
+  const canvas = page.locator('app-hdr-viewer canvas.panorama');
+  const box = await canvas.boundingBox();
+  if (!box) {
+    throw new Error('The panorama is not on screen');
+  }
+  const pixelsPerRadian = box.height / FIELD_OF_VIEW;
+  const from = {
+    x: box.x + box.width / 2 + (right * pixelsPerRadian) / 2,
+    y: box.y + box.height / 2 - (up * pixelsPerRadian) / 2,
+  };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - right * pixelsPerRadian, from.y + up * pixelsPerRadian, {
+    steps: 8,
+  });
+  await page.mouse.up();
+}
+
+/**
+ * Shoots a run on the capture screen (by default a wide one of 5 pictures), sees its quick
+ * report, and opens the run row's actions on the logs screen.
+ */
+async function shootRunAndSlideOpen(
+  page: Page,
+  { range, count }: { range: string; count: string } = { range: '9', count: '5' },
+): Promise<void> {
   await freshCamera();
   await recordOpenedTabs(page);
   await openCaptureScreen(page);
   await waitForIdle(page);
   const screen = captureScreen(page);
-  await screen.evRange('9').click();
-  await screen.bracketCount('5').click();
+  await screen.evRange(range).click();
+  await screen.bracketCount(count).click();
   await screen.runButton.click();
   await runToEnd(page);
   await storedRecords(page, 1);
@@ -110,7 +185,7 @@ test.describe('logs screen: HDR merge', () => {
   test('downloads a wide run, merges it with progress, shows the panorama and opens the EXR', async ({
     page,
   }) => {
-    await shootWideRunAndSlideOpen(page);
+    await shootRunAndSlideOpen(page);
     const stages = await recordMergeStages(page);
 
     await logsScreen(page).run(0).locator('ion-item-option.merge-hdr-action').click();
@@ -118,9 +193,14 @@ test.describe('logs screen: HDR merge', () => {
     const viewer = page.locator('app-hdr-viewer');
     await expect(viewer.locator('canvas.panorama')).toBeVisible({ timeout: 30_000 });
     const seen = await stages();
-    expect(seen).toContain('Merging picture 1 of 5');
-    expect(seen).toContain('Merging picture 5 of 5');
-    expect(seen.at(-1)).toBe('Writing the EXR and HDR files…');
+    expect(seen.map((stage) => stage.text)).toContain('Merging picture 1 of 5');
+    expect(seen.at(-1)).toEqual({ text: 'Writing the EXR and HDR files…', percent: 100 });
+    // Picture by picture, the bar fills in fifths.
+    const firstPass = seen.filter((stage) => /^Merging picture \d of 5$/.test(stage.text));
+    expect(firstPass.map((stage) => stage.percent)).toEqual(
+      firstPass.map((stage) => Number(/\d/.exec(stage.text)?.[0]) * 20),
+    );
+    expect(firstPass.at(-1)?.text).toBe('Merging picture 5 of 5');
     await expect(viewer.locator('.coverage-sentence')).toHaveText(/shoot|bracket holds/);
 
     const before = await drawnPixels(page);
@@ -159,8 +239,50 @@ test.describe('logs screen: HDR merge', () => {
     await expect.poll(() => openedTabStarts(page)).toEqual([EXR_MAGIC]);
   });
 
+  test('marks the sun that stayed clipped in a narrow run, only while marking is on', async ({
+    page,
+  }) => {
+    await shootRunAndSlideOpen(page, { range: '2', count: '3' });
+    await logsScreen(page).run(0).locator('ion-item-option.merge-hdr-action').click();
+    const viewer = page.locator('app-hdr-viewer');
+    await expect(viewer.locator('canvas.panorama')).toBeVisible({ timeout: 30_000 });
+    await expect(viewer.locator('.coverage-sentence')).toHaveText(/^The sun is still clipped/);
+    const marking = viewer.getByRole('checkbox', { name: 'Mark clipped areas' });
+    await expect(marking).toBeChecked();
+
+    // The simulated sun stands 0.6 rad to the right of the panorama's centre and 0.6 rad up.
+    await turnView(page, 0.6, 0.6);
+    const marked = await markedPixels(page);
+    expect(marked.count, 'the sun is marked').toBeGreaterThan(20);
+    expect(marked.centreX).toBeCloseTo(0.5, 1);
+    expect(marked.centreY).toBeCloseTo(0.5, 1);
+
+    await marking.uncheck();
+    const unmarked = await markedPixels(page);
+    expect(unmarked.count).toBe(0);
+    // Unmarked, exactly the marked pixels show as the white the sun was clipped to.
+    expect(unmarked.white - marked.white).toBe(marked.count);
+
+    await marking.check();
+    expect(await markedPixels(page)).toEqual(marked);
+
+    // Clipping is a matter of the scene, not of the display: darker, the picture marks the same.
+    const before = await drawnPixels(page);
+    await viewer.locator('input.exposure-slider').focus();
+    for (let step = 0; step < 30; step++) {
+      await page.keyboard.press('ArrowLeft');
+    }
+    await expect(viewer.locator('.exposure')).toContainText('−3.0 EV');
+    expect((await drawnPixels(page)).mean).toBeLessThan(before.mean - 20);
+    expect((await markedPixels(page)).count).toBe(marked.count);
+
+    // Looking down at the ground, nothing in view is marked.
+    await turnView(page, 0, -1.2);
+    expect((await markedPixels(page)).count).toBe(0);
+  });
+
   test('Cancel ends the merge with no file written and nothing recorded', async ({ page }) => {
-    await shootWideRunAndSlideOpen(page);
+    await shootRunAndSlideOpen(page);
     // The merge's worker arrives late, which holds the merge where Cancel can catch it.
     let releaseWorker = () => {};
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import {
+  baseName,
   captureScreen,
   freshCamera,
   openCaptureScreen,
   pressAlertButton,
   runToEnd,
+  storedLog,
   storedValue,
   waitForIdle,
 } from './home-screen';
@@ -251,27 +253,45 @@ test.describe('the shooting log in the browser’s database', () => {
     await waitForIdle(page);
     const other = await context.newPage();
     await other.goto('/');
-    await expect(other.locator('page-home')).toBeVisible();
+    await waitForIdle(other);
 
-    // Each tab appends 25 records through its own record store, all at once.
-    const appendFrom = (tab: Page, first: number) =>
-      tab.evaluate(async (first) => {
-        const tools = (window as unknown as { ng: { getComponent(element: Element): unknown } }).ng;
-        const home = tools.getComponent(document.querySelector('page-home') as Element) as {
-          store: {
-            appendBackplateRecord(runId: number, location: string): Promise<{ failure?: unknown }>;
-          };
-        };
-        const results = await Promise.all(
-          Array.from({ length: 25 }, (_, index) =>
-            home.store.appendBackplateRecord(first + index, `/DATA/plate_${first + index}_0.jpg`),
-          ),
-        );
-        return results.filter((result) => result.failure).length;
-      }, first);
-    const failures = await Promise.all([appendFrom(page, 100), appendFrom(other, 200)]);
+    // In each round both tabs record a backplate at the same moment, each under a file name of
+    // its own; every round's two records reach the one log together.
+    const ROUNDS = 6;
+    const backplate = async (tab: Page, name: string) => {
+      const button = captureScreen(tab).backplateButton;
+      if (!(await button.isVisible())) {
+        await captureScreen(tab).fabOpener.click();
+      }
+      const chooser = tab.waitForEvent('filechooser');
+      await button.click();
+      return { tab, chooser: await chooser, name };
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const picks = await Promise.all([
+        backplate(page, `left-${round}.jpg`),
+        backplate(other, `right-${round}.jpg`),
+      ]);
+      await Promise.all(
+        picks.map(({ chooser, name }) =>
+          chooser.setFiles({
+            name,
+            mimeType: 'image/jpeg',
+            buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+          }),
+        ),
+      );
+      for (const { tab } of picks) {
+        await expect(captureScreen(tab).runButton).not.toHaveAttribute('disabled');
+      }
+    }
 
-    expect(failures).toEqual([0, 0]);
-    await expect.poll(async () => (await storeSummary(page)).records).toBe(50);
+    await expect.poll(async () => (await storeSummary(page)).records).toBe(2 * ROUNDS);
+    const names = (await storedLog(page))?.map((record) => baseName(record[1][0]).split('_')[0]);
+    expect(names?.sort()).toEqual(
+      Array.from({ length: ROUNDS }, (_, round) => [`left-${round}`, `right-${round}`])
+        .flat()
+        .sort(),
+    );
   });
 });

@@ -11,6 +11,7 @@ import {
   storedRecords,
   storedValue,
   waitForIdle,
+  waitOutToasts,
 } from './home-screen';
 import { logsScreen, openLogsTab, slideOpen, today } from './logs-screen';
 import { expect, test } from './loopback-guard';
@@ -202,9 +203,7 @@ test.describe('logs screen: actions', () => {
     await expect(row.locator('.file-name')).toHaveText(cameraNames);
 
     await simulator('journal/clear', {});
-    await page
-      .locator('ion-toast')
-      .evaluate((toast) => (toast as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await waitOutToasts(page);
     await row.locator('ion-item-option.download-action').click();
     await expect(page.locator('ion-toast')).toContainText(TEXT.alreadyDownloaded);
     expect(await fileFetches()).toEqual([]);

@@ -1,4 +1,4 @@
-import { expect, test as base } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** Schemes whose requests are answered inside the browser itself. */
@@ -11,10 +11,35 @@ export function staysOnMachine(url: string): boolean {
 }
 
 /**
+ * `E2E_CPU_SLOWDOWN=4` runs every page of the tests four times slower, as on a busy machine or
+ * an old phone, while the simulator keeps its pace: a test that races the screen shows itself.
+ */
+const CPU_SLOWDOWN = Number(process.env['E2E_CPU_SLOWDOWN'] ?? 1);
+
+/**
  * Every browser test runs behind two guards: any request that would leave loopback is blocked
  * before it is sent and fails the test, and so does any uncaught error on the page.
  */
-export const test = base.extend<{ requestedUrls: string[]; pageErrors: Error[] }>({
+export const test = base.extend<{
+  requestedUrls: string[];
+  pageErrors: Error[];
+  cpuSlowdown: number;
+}>({
+  cpuSlowdown: [
+    async ({ browserName, context, page }, use) => {
+      const slowDown = async (slowed: Page) => {
+        const session = await context.newCDPSession(slowed);
+        await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      };
+      if (CPU_SLOWDOWN > 1 && browserName === 'chromium') {
+        await slowDown(page);
+        // A tab the app opens may be closed again before it could be slowed; it needs no slowing.
+        context.on('page', (opened) => void slowDown(opened).catch(() => undefined));
+      }
+      await use(CPU_SLOWDOWN);
+    },
+    { auto: true },
+  ],
   requestedUrls: [
     async ({ context, page }, use) => {
       const urls: string[] = [];

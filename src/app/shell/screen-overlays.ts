@@ -109,8 +109,8 @@ export class ScreenOverlays {
 
   /**
    * Shows a toast with one button that stays until it is pressed or taken away. Pressing the
-   * button runs `onPress` and closes the toast. Toasts lie above a loading indicator, so this is
-   * how a covered screen still offers a way out.
+   * button runs `onPress` at once and closes the toast. Toasts lie above a loading indicator, so
+   * this is how a covered screen still offers a way out.
    */
   showStandingToast(message: string, buttonText: string, onPress: () => void): StandingToast {
     const { dismiss } = this.presentUnlessDismissed(
@@ -119,7 +119,10 @@ export class ScreenOverlays {
           message,
           duration: 0,
           position: 'bottom',
-          buttons: [{ text: buttonText, role: 'cancel', handler: () => onPress() }],
+          // No "cancel" role: the toast would run the handler only once it had finished
+          // appearing, and a press in its first moments would come after the work it was meant
+          // to stop.
+          buttons: [{ text: buttonText, handler: () => onPress() }],
         }),
       ),
       `Toast "${message}"`,
