@@ -1,6 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { appConfig } from './app/app.config';
+import { loadAppConfig } from './app/app.config';
 import { App } from './app/shell/app';
 
-bootstrapApplication(App, appConfig).catch((error: unknown) => console.error(error));
+loadAppConfig()
+  .then((appConfig) => bootstrapApplication(App, appConfig))
+  .catch((error: unknown) => console.error(error));

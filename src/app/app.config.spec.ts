@@ -30,7 +30,8 @@ import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
 import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store';
 import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
 import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
-import { applicationProviders } from './app.config';
+import { applicationProviders, loadAppConfig, webAdapters } from './app.config';
+import { nativeAdapters } from './native-adapters';
 import * as tokens from './shell/platform-tokens';
 
 /** Tokens that the screen using them provides, not the application. */
@@ -67,10 +68,12 @@ const ADAPTERS: [InjectionToken<unknown>, web: Adapter, native: Adapter][] = [
 ];
 
 describe.each([
-  ['a desktop browser', false],
-  ['a phone shell', true],
-])('the wiring in %s', (_edition, native) => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: applicationProviders(native) }));
+  ['a desktop browser', false, webAdapters],
+  ['a phone shell', true, nativeAdapters],
+])('the wiring in %s', (_edition, native, editionAdapters) => {
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: applicationProviders(editionAdapters) }),
+  );
 
   it('provides every application-wide token', () => {
     expect(applicationTokens.length).toBeGreaterThan(0);
@@ -100,5 +103,15 @@ describe.each([
 
   it('keeps the self-test on the machine', () => {
     expect(TestBed.inject(tokens.SELF_TEST_URL)).toBe('/echo/post');
+  });
+});
+
+describe('the configuration the application starts with', () => {
+  it('is the desktop browser edition outside a phone shell', async () => {
+    const config = await loadAppConfig();
+    TestBed.configureTestingModule({ providers: config.providers });
+
+    expect(TestBed.inject(tokens.HTTP_TRANSPORT)).toBeInstanceOf(ProxiedFetchTransport);
+    expect(TestBed.inject(tokens.KEY_VALUE_STORE)).toBeInstanceOf(IndexedDbStore);
   });
 });

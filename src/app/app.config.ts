@@ -7,15 +7,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { FileTransfer } from '@capacitor/file-transfer';
+import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
-import { FileOpener } from '@capacitor-community/file-opener';
-import { CapacitorWifi } from '@capgo/capacitor-wifi';
-import { NativeAudio } from '@capgo/native-audio';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { asyncScheduler } from 'rxjs';
@@ -26,7 +19,6 @@ import { ThetaSComService } from '../domain/camera/theta-s-com.service';
 import { FileOps } from '../domain/files/file-ops';
 import { KeyValueResponseCurveStore } from '../domain/hdr/kept-response-curves';
 import { consoleLog } from '../domain/ports/diagnostic-log';
-import { singleInstanceLock } from '../domain/ports/exclusive-lock';
 import { RecordStoreService } from '../domain/records/record-store.service';
 import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
@@ -43,18 +35,7 @@ import { WebPhoneCamera } from '../platform/browser/web-phone-camera';
 import { WebPlatformStart } from '../platform/browser/web-platform-start';
 import { WebSoundPlayer } from '../platform/browser/web-sound-player';
 import { WebWifiName } from '../platform/browser/web-wifi-name';
-import { CapacitorFileOpener } from '../platform/capacitor/capacitor-file-opener';
-import { CapacitorFileSystem } from '../platform/capacitor/capacitor-file-system';
-import { CapacitorFileTransfer } from '../platform/capacitor/capacitor-file-transfer';
-import { CapacitorHttpTransport } from '../platform/capacitor/capacitor-http.transport';
-import { CapacitorPhoneCamera } from '../platform/capacitor/capacitor-phone-camera';
 import { capacitorPlatformKind } from '../platform/capacitor/capacitor-platform-kind';
-import { CapacitorPlatformStart } from '../platform/capacitor/capacitor-platform-start';
-import { CapacitorWifiName } from '../platform/capacitor/capacitor-wifi-name';
-import { FilesystemJsonStore } from '../platform/capacitor/filesystem-json-store';
-import { NativePreviewStreamTransport } from '../platform/capacitor/native-preview-stream.transport';
-import { NativeSoundPlayer } from '../platform/capacitor/native-sound-player';
-import { PreviewStream } from '../platform/capacitor/preview-stream-plugin';
 import { CanvasPictureDecoder } from '../platform/web-view/canvas-picture-decoder';
 import { ExifrExifReader } from '../platform/web-view/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web-view/http-text-table-source';
@@ -86,7 +67,7 @@ import {
 } from './shell/platform-tokens';
 
 /** Adapters of the desktop browser: camera traffic goes through the dev server's proxy. */
-const webAdapters: Provider[] = [
+export const webAdapters: Provider[] = [
   { provide: HTTP_TRANSPORT, useFactory: () => new ProxiedFetchTransport() },
   { provide: BYTE_STREAM_TRANSPORT, useFactory: () => new StreamingFetchTransport() },
   {
@@ -110,39 +91,6 @@ const webAdapters: Provider[] = [
   { provide: FILE_OPENER, useFactory: () => new WebFileOpener(Filesystem) },
   // A browser cannot tell the network's name.
   { provide: WIFI_NAME, useFactory: () => new WebWifiName() },
-];
-
-/**
- * Adapters of the phone shells: camera traffic goes through the native HTTP layer. Each gets its
- * Capacitor plugins here, as constructor arguments.
- */
-const nativeAdapters: Provider[] = [
-  { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport(CapacitorHttp) },
-  // The preview never ends, which the native HTTP layer cannot hand over, and the web view's
-  // fetch is refused (the camera sends no CORS headers): the app's own plugin reads it natively.
-  {
-    provide: BYTE_STREAM_TRANSPORT,
-    useFactory: () => new NativePreviewStreamTransport(PreviewStream),
-  },
-  {
-    provide: PLATFORM_START,
-    useFactory: () => {
-      const platform = inject(Platform);
-      return new CapacitorPlatformStart(() => platform.ready(), StatusBar, SplashScreen, Device);
-    },
-  },
-  { provide: KEY_VALUE_STORE, useFactory: () => new FilesystemJsonStore(Filesystem) },
-  // One web view, so one instance of the application uses the store.
-  { provide: LOG_LOCK, useValue: singleInstanceLock },
-  { provide: FILE_SYSTEM, useFactory: () => new CapacitorFileSystem(Filesystem) },
-  { provide: FILE_TRANSFER, useFactory: () => new CapacitorFileTransfer(FileTransfer, Filesystem) },
-  { provide: SOUND_PLAYER, useFactory: () => new NativeSoundPlayer(NativeAudio) },
-  {
-    provide: PHONE_CAMERA,
-    useFactory: () => new CapacitorPhoneCamera(() => import('@capacitor/camera')),
-  },
-  { provide: FILE_OPENER, useFactory: () => new CapacitorFileOpener(FileOpener) },
-  { provide: WIFI_NAME, useFactory: () => new CapacitorWifiName(CapacitorWifi) },
 ];
 
 /** Adapters both editions share, since both draw their interface in a web view. */
@@ -219,15 +167,20 @@ const domainServices: Provider[] = [
   },
 ];
 
-/** Every application-wide provider, for a phone shell (`native`) or a desktop browser. */
-export function applicationProviders(native: boolean): (Provider | EnvironmentProviders)[] {
+/**
+ * Every application-wide provider, around the adapters of one edition: `webAdapters` for a
+ * desktop browser, `nativeAdapters` (`./native-adapters`) for a phone shell.
+ */
+export function applicationProviders(
+  editionAdapters: readonly Provider[],
+): (Provider | EnvironmentProviders)[] {
   return [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    ...(native ? nativeAdapters : webAdapters),
+    ...editionAdapters,
     ...sharedAdapters,
     ...domainServices,
   ];
@@ -235,7 +188,14 @@ export function applicationProviders(native: boolean): (Provider | EnvironmentPr
 
 /**
  * The application's providers. This is the one place that asks which platform the app runs on.
+ * The phone shells' adapters are fetched only on a phone: a desktop browser never asks for them,
+ * and gets its configuration without waiting for any request.
  */
-export const appConfig: ApplicationConfig = {
-  providers: applicationProviders(Capacitor.isNativePlatform()),
-};
+export function loadAppConfig(): Promise<ApplicationConfig> {
+  if (!Capacitor.isNativePlatform()) {
+    return Promise.resolve({ providers: applicationProviders(webAdapters) });
+  }
+  return import('./native-adapters').then(({ nativeAdapters }) => ({
+    providers: applicationProviders(nativeAdapters),
+  }));
+}
