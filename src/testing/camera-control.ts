@@ -1,5 +1,6 @@
 import { asyncScheduler, throwError } from 'rxjs';
 
+import * as bracketRunClasses from '../domain/camera/bracket-run-classes';
 import {
   type CameraControlCollaborators,
   createCameraControl,
@@ -19,7 +20,8 @@ function notGiven(what: string): string {
 /**
  * The camera control for a test that gives only what it uses: the real clock, a fresh shooting
  * state, text tables without texts (a run publishes its status keys as they are), a silent log,
- * and a file fetch, EXIF reader and download that fail when used.
+ * a file fetch, EXIF reader and download that fail when used, and the bracket runs' classes
+ * already at hand, as they are once the app has connected, so that no run waits for a fetch.
  */
 export function cameraControlFor(
   given: Pick<CameraControlCollaborators, 'com' | 'config'> & Partial<CameraControlCollaborators>,
@@ -37,6 +39,7 @@ export function cameraControlFor(
       platformKind: 'other',
       fileTransfer: { download: () => Promise.reject(new Error(notGiven('Downloading files'))) },
     },
+    loadRunClasses: () => Promise.resolve(bracketRunClasses),
     ...given,
   });
 }

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { ScreenOverlays } from '../shell/screen-overlays';
 import { DeferredParts } from './deferred-parts';
 
@@ -13,11 +14,13 @@ async function settle(): Promise<void> {
 describe('DeferredParts', () => {
   it('fetches nothing until the camera is connected, then once, however often it reconnects', async () => {
     const preload = vi.fn();
+    const prepareRuns = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         DeferredParts,
         { provide: ScreenOverlays, useValue: { preload } },
+        { provide: ThetaSComService, useValue: { prepareRuns } },
       ],
     });
     const parts = TestBed.inject(DeferredParts);
@@ -27,11 +30,13 @@ describe('DeferredParts', () => {
     await settle();
     expect(parts.ready()).toBe(false);
     expect(preload).not.toHaveBeenCalled();
+    expect(prepareRuns).not.toHaveBeenCalled();
 
     connected.set(true);
     await settle();
     expect(parts.ready()).toBe(true);
     expect(preload).toHaveBeenCalledTimes(1);
+    expect(prepareRuns).toHaveBeenCalledTimes(1);
 
     connected.set(false);
     await settle();
@@ -39,5 +44,6 @@ describe('DeferredParts', () => {
     await settle();
     expect(parts.ready()).toBe(true);
     expect(preload).toHaveBeenCalledTimes(1);
+    expect(prepareRuns).toHaveBeenCalledTimes(1);
   });
 });

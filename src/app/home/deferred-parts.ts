@@ -1,18 +1,20 @@
 import { effect, inject, Injectable, Injector, signal, Type, untracked } from '@angular/core';
 
+import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { ScreenOverlays } from '../shell/screen-overlays';
 
 /**
  * The capture screen's parts that connecting does not need: the controls that are disabled
- * without a camera, the overlays and the popovers. Their code is fetched as soon as the camera is
- * first connected, in the task after the one that shows it: the screen comes up with less to
- * fetch, and the controls' code arrives while the camera is being set up. Until then the controls
- * are drawn as stand-ins. The overlays' and popovers' code follows at the next idle moment; a
+ * without a camera, the bracket runs, the overlays and the popovers. The controls' and the runs'
+ * code is fetched as soon as the camera is first connected, in the task after the one that shows
+ * it: the screen comes up with less to fetch, and that code arrives while the camera is being set
+ * up, before Run can be pressed. Until then the controls are drawn as stand-ins. The overlays' and popovers' code follows at the next idle moment; a
  * popover opened before that fetches its code on the spot.
  */
 @Injectable()
 export class DeferredParts {
   private readonly overlays = inject(ScreenOverlays);
+  private readonly camera = inject(ThetaSComService);
   private readonly injector = inject(Injector);
   private readonly fetched = signal(false);
 
@@ -45,6 +47,7 @@ export class DeferredParts {
 
   private load(): void {
     this.fetched.set(true);
+    this.camera.prepareRuns();
     // What opens only when tapped comes after the controls, which the screen shows.
     afterIdle(() => {
       this.overlays.preload();

@@ -8,18 +8,22 @@ import type { AppConfig } from '../shell/app-config';
 import type { ShootingStateService } from '../shell/shooting-state.service';
 import type { Translator } from '../shell/translator';
 import { BatteryReading } from './battery-reading';
-import { BracketShots } from './bracket-shots';
 import { CameraConnection } from './camera-connection';
 import { type CameraDownloadPlatform, CameraDownloads } from './camera-downloads';
-import { CameraSideBracket } from './camera-side-bracket';
 import { CameraThumbnails } from './camera-thumbnails';
 import type { ComService } from './com.service';
-import { EvStepBracket } from './ev-step-bracket';
-import { ExposureEvaluation } from './exposure-evaluation';
 import { ExposureOptions } from './exposure-options';
 import { CameraShooting } from './shooting';
-import { ThetaSComService } from './theta-s-com.service';
-import { WideRangeBracket } from './wide-range-bracket';
+import { type BracketRuns, ThetaSComService } from './theta-s-com.service';
+
+/** The classes the bracket runs are built from, as `./bracket-run-classes` exports them. */
+export type BracketRunClasses = typeof import('./bracket-run-classes');
+
+/** Fetches the bracket runs' classes. */
+export type BracketRunLoader = () => Promise<BracketRunClasses>;
+
+/** The runs' classes as their own module: fetched at the first need, not with the first screen. */
+const loadBracketRunClasses: BracketRunLoader = () => import('./bracket-run-classes');
 
 /** Everything the camera control is built from; none of it has a stand-in. */
 export interface CameraControlCollaborators {
@@ -39,38 +43,33 @@ export interface CameraControlCollaborators {
   readonly exifReader: ExifReader;
   /** Stores downloaded pictures on the phone. */
   readonly downloads: CameraDownloadPlatform;
+  /** Fetches the bracket runs' classes; by default their own module. */
+  readonly loadRunClasses?: BracketRunLoader;
 }
 
 /**
  * Builds the camera control: one object of each concern class, wired to each other, behind the
  * facade the screens use. This is the only place that knows how the concerns depend on each
- * other.
+ * other. The bracket runs are built when their classes have arrived, at the first run or at
+ * `prepareRuns()`, whichever comes first.
  */
 export function createCameraControl(collaborators: CameraControlCollaborators): ThetaSComService {
   const { com, config, scheduler, shootingState, translator, log } = collaborators;
   const exposure = new ExposureOptions(com, config, log);
   const shooting = new CameraShooting(com, config);
-  const shots = new BracketShots(shooting, config, shootingState, scheduler, log);
-  const evStep = new EvStepBracket(exposure, shots, config);
-  const wideRange = new WideRangeBracket(
-    exposure,
-    shots,
-    new ExposureEvaluation(collaborators.exifReader, config, log),
-    collaborators.fileOps,
-    shootingState,
-    translator,
-    config,
-  );
-  return new ThetaSComService({
-    config,
-    log,
-    connection: new CameraConnection(com, config, log),
-    exposure,
-    shooting,
-    shots,
-    evStep,
-    wideRange,
-    cameraSide: new CameraSideBracket({
+  const buildRuns = (classes: BracketRunClasses): BracketRuns => {
+    const shots = new classes.BracketShots(shooting, config, shootingState, scheduler, log);
+    const evStep = new classes.EvStepBracket(exposure, shots, config);
+    const wideRange = new classes.WideRangeBracket(
+      exposure,
+      shots,
+      new classes.ExposureEvaluation(collaborators.exifReader, config, log),
+      collaborators.fileOps,
+      shootingState,
+      translator,
+      config,
+    );
+    const cameraSide = new classes.CameraSideBracket({
       com,
       config,
       options: exposure,
@@ -81,10 +80,32 @@ export function createCameraControl(collaborators: CameraControlCollaborators): 
       translator,
       scheduler,
       log,
-    }),
+    });
+    return { shots, evStep, wideRange, cameraSide };
+  };
+  const loadRunClasses = collaborators.loadRunClasses ?? loadBracketRunClasses;
+  return new ThetaSComService({
+    config,
+    log,
+    connection: new CameraConnection(com, config, log),
+    exposure,
+    shooting,
+    runs: onceLoaded(() => loadRunClasses().then(buildRuns)),
     thumbnails: new CameraThumbnails(com, config),
     battery: new BatteryReading(com, config),
     preview: new PreviewCommand(com, config),
     downloads: new CameraDownloads(collaborators.downloads),
   });
+}
+
+/** `load` run at the first call and its result kept; a failed load is tried again next time. */
+function onceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((failure: unknown) => {
+      pending = undefined;
+      throw failure;
+    });
+    return pending;
+  };
 }

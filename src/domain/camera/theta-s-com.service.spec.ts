@@ -15,6 +15,7 @@ import {
   UNKNOWN_SESSION_REPLY,
   UNKNOWN_VERSION_SWITCH_REPLY,
 } from './camera-connection';
+import type { CameraControlCollaborators } from './camera-control';
 import { ComService } from './com.service';
 import {
   INVALID_EV,
@@ -25,7 +26,7 @@ import {
   UNKNOWN_AUTO_MODE_REPLY,
   UNKNOWN_ISO_SHUTTER_REPLY,
 } from './exposure-options';
-import type { ThetaSComService } from './theta-s-com.service';
+import { RUN_CODE_UNAVAILABLE, type ThetaSComService } from './theta-s-com.service';
 
 // The camera keeps AppConfig's default address, 192.168.1.1; every request to it reaches the
 // simulator on loopback instead.
@@ -39,14 +40,22 @@ beforeAll(async () => {
 
 afterAll(() => simulator.close());
 
-function powerOn(model: ModelName, firmwareVersion?: string): void {
+function powerOn(
+  model: ModelName,
+  firmwareVersion?: string,
+  loadRunClasses?: CameraControlCollaborators['loadRunClasses'],
+): void {
   simulator.setModel(model, firmwareVersion);
   simulator.faults.clear();
   simulator.journal.clear();
   Object.assign(simulator.settings, defaultSettings());
   config = new AppConfig();
   const { http, stream } = simulatorTransports(simulator.url);
-  camera = cameraControlFor({ com: new ComService(http, stream, silentLog), config });
+  camera = cameraControlFor({
+    com: new ComService(http, stream, silentLog),
+    config,
+    ...(loadRunClasses && { loadRunClasses }),
+  });
 }
 
 /** Every value delivered, or the failure. */
@@ -301,6 +310,41 @@ describe('exposure options against the simulated cameras', () => {
     expect(await outcome(send())).toEqual({
       failed: expect.stringMatching(/^Error Code: 503\nMessage: /),
     });
+  });
+});
+
+describe("the bracket runs' code, fetched apart from the rest", () => {
+  it('fails a run with a plain text while it cannot be fetched, then loads it at the next try', async () => {
+    const load = vi
+      .fn<NonNullable<CameraControlCollaborators['loadRunClasses']>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(() => import('./bracket-run-classes'));
+    powerOn('V', undefined, load);
+
+    expect(await outcome(camera.executeShootingSmallerRange(3, false, false))).toEqual({
+      failed: RUN_CODE_UNAVAILABLE,
+    });
+    expect(received()).toEqual([]);
+
+    const files = await outcome(camera.executeShootingSmallerRange(3, false, false));
+    expect(files).toEqual([[expect.any(String), expect.any(String), expect.any(String)]]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('is fetched once by prepareRuns and shared by every run after it', async () => {
+    const load = vi.fn(() => import('./bracket-run-classes'));
+    powerOn('V', undefined, load);
+
+    camera.prepareRuns();
+    camera.prepareRuns();
+    expect(await outcome(camera.filesOfTakenPictures([]))).toEqual([[]]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the files of taken pictures empty, without failing, when it cannot be fetched', async () => {
+    powerOn('V', undefined, () => Promise.reject(new Error('offline')));
+
+    expect(await outcome(camera.filesOfTakenPictures([]))).toEqual([[]]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { catchError, defer, Observable, of, switchMap } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
 import type { StoredFile } from '../ports/file-transfer';
@@ -17,6 +17,17 @@ import type { ExposureOptions } from './exposure-options';
 import { type CameraShooting, getIdFromShootingResponse } from './shooting';
 import type { WideRangeBracket } from './wide-range-bracket';
 
+/** The concern objects of the bracket runs, built once their code has arrived. */
+export interface BracketRuns {
+  readonly shots: BracketShots;
+  readonly evStep: EvStepBracket;
+  readonly wideRange: WideRangeBracket;
+  readonly cameraSide: CameraSideBracket;
+}
+
+/** What a run fails with when its code cannot be fetched. */
+export const RUN_CODE_UNAVAILABLE = 'The bracket run could not start: its code did not load.';
+
 /** The concern objects the facade delegates to, built by `createCameraControl`. */
 export interface CameraControlParts {
   readonly config: AppConfig;
@@ -24,10 +35,8 @@ export interface CameraControlParts {
   readonly connection: CameraConnection;
   readonly exposure: ExposureOptions;
   readonly shooting: CameraShooting;
-  readonly shots: BracketShots;
-  readonly evStep: EvStepBracket;
-  readonly wideRange: WideRangeBracket;
-  readonly cameraSide: CameraSideBracket;
+  /** The bracket runs; the same objects at every call once they were built. */
+  readonly runs: () => Promise<BracketRuns>;
   readonly thumbnails: CameraThumbnails;
   readonly battery: BatteryReading;
   readonly preview: PreviewCommand;
@@ -45,10 +54,7 @@ export class ThetaSComService {
   private readonly connection: CameraConnection;
   private readonly exposure: ExposureOptions;
   private readonly shooting: CameraShooting;
-  private readonly evStep: EvStepBracket;
-  private readonly wideRange: WideRangeBracket;
-  private readonly cameraSide: CameraSideBracket;
-  private readonly shots: BracketShots;
+  private readonly runs: () => Promise<BracketRuns>;
   private readonly thumbnails: CameraThumbnails;
   private readonly battery: BatteryReading;
   private readonly preview: PreviewCommand;
@@ -60,10 +66,7 @@ export class ThetaSComService {
     this.connection = parts.connection;
     this.exposure = parts.exposure;
     this.shooting = parts.shooting;
-    this.shots = parts.shots;
-    this.evStep = parts.evStep;
-    this.wideRange = parts.wideRange;
-    this.cameraSide = parts.cameraSide;
+    this.runs = parts.runs;
     this.thumbnails = parts.thumbnails;
     this.battery = parts.battery;
     this.preview = parts.preview;
@@ -149,7 +152,9 @@ export class ThetaSComService {
     denoise: boolean,
     endless: boolean,
   ): Observable<string[]> {
-    return this.evStep.executeShootingSmallerRange(bracketNumber, denoise, endless);
+    return this.withRuns((runs) =>
+      runs.evStep.executeShootingSmallerRange(bracketNumber, denoise, endless),
+    );
   }
 
   /**
@@ -163,12 +168,8 @@ export class ThetaSComService {
     denoise: boolean,
     endless: boolean,
   ): Observable<string[]> {
-    return this.wideRange.executeShootingWiderRange(
-      bracketNumber,
-      evRange,
-      midEv,
-      denoise,
-      endless,
+    return this.withRuns((runs) =>
+      runs.wideRange.executeShootingWiderRange(bracketNumber, evRange, midEv, denoise, endless),
     );
   }
 
@@ -178,7 +179,7 @@ export class ThetaSComService {
    * file URLs in shooting order; endless mode as for the other brackets.
    */
   executeCameraSideBracket(request: CameraSideRequest): Observable<string[]> {
-    return this.cameraSide.executeCameraSideBracket(request);
+    return this.withRuns((runs) => runs.cameraSide.executeCameraSideBracket(request));
   }
 
   /**
@@ -187,7 +188,18 @@ export class ThetaSComService {
    * waited for a bounded time. Never fails.
    */
   filesOfTakenPictures(pictures: readonly TakenPicture[]): Observable<string[]> {
-    return this.shots.filesOfTakenPictures(pictures);
+    // Pictures are only taken once the runs' code has arrived, so without it there are none.
+    return this.withRuns((runs) => runs.shots.filesOfTakenPictures(pictures)).pipe(
+      catchError(() => of([])),
+    );
+  }
+
+  /**
+   * Fetches the bracket runs' code ahead of the first run, so that a run starts at once when
+   * asked; a failure shows when a run is started.
+   */
+  prepareRuns(): void {
+    this.runs().catch(() => undefined);
   }
 
   /** The entry of the table nearest to the value; the earlier one on a tie. */
@@ -219,6 +231,16 @@ export class ThetaSComService {
       midEv,
       this.diagnostics,
     );
+  }
+
+  /** `start` on the bracket runs, once they are built; fails with a plain text if they cannot be. */
+  private withRuns<T>(start: (runs: BracketRuns) => Observable<T>): Observable<T> {
+    return defer(() =>
+      this.runs().catch((failure: unknown) => {
+        this.diagnostics.log('The bracket runs could not be loaded.', failure);
+        throw RUN_CODE_UNAVAILABLE;
+      }),
+    ).pipe(switchMap(start));
   }
 
   /** The Base64 thumbnail of the middle picture of a finished run. */
