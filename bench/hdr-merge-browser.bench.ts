@@ -29,8 +29,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WORKER_SOURCE = `
 import { InMemoryResponseCurveStore } from './src/domain/hdr/kept-response-curves';
 import { mergeBracket } from './src/domain/hdr/merge-bracket';
-import { CanvasPictureDecoder } from './src/platform/web/canvas-picture-decoder';
-import { ExifrExifReader } from './src/platform/web/exifr-exif-reader';
+import { CanvasPictureDecoder } from './src/platform/web-view/canvas-picture-decoder';
+import { ExifrExifReader } from './src/platform/web-view/exifr-exif-reader';
 
 addEventListener('message', async ({ data }) => {
   const files = [];
@@ -44,10 +44,12 @@ addEventListener('message', async ({ data }) => {
     const result = await work();
     return { ms: performance.now() - start, result };
   };
+  // Bare decoding is the decoder's work as the merge asks for it: every band of every picture
+  // copied out, and nothing done with it.
   const bareDecoding = () =>
     timed(async () => {
       for (const file of files) {
-        await decoder.decode(file);
+        await decoder.decodeInBands(file, () => undefined);
       }
     });
   const merge = () =>

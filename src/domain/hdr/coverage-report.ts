@@ -43,7 +43,10 @@ function largestValue(pixels: ArrayLike<number>, offset: number): number {
 }
 
 /** Counts the pixels of a picture whose largest value is clipped, and those that are crushed. */
-export function countExtremes(picture: DecodedPicture): { clipped: number; crushed: number } {
+export function countExtremes(picture: Pick<DecodedPicture, 'pixels' | 'channels'>): {
+  clipped: number;
+  crushed: number;
+} {
   const { pixels, channels } = picture;
   let clipped = 0;
   let crushed = 0;

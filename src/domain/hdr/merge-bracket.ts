@@ -1,16 +1,16 @@
 import type { ExifReader } from '../ports/exif-reader';
-import type { DecodedPicture, PictureDecoder } from '../ports/picture-decoder';
+import { decodeInBands, PictureBand, PictureDecoder } from '../ports/picture-decoder';
 import type { ResponseCurveStore } from '../ports/response-curve-store';
 import { countExtremes, CoverageReport } from './coverage-report';
 import { hasJpegEnd, jpegFrameSize } from './jpeg-frame-size';
 import { MergeError } from './merge-error';
 import { PictureExposure, pictureExposure } from './picture-exposure';
 import { certaintyWeights, extremeWeights, HAT_WEIGHTS } from './pixel-weights';
-import { RadianceAccumulator } from './radiance-accumulator';
+import { pictureTables, RadianceAccumulator } from './radiance-accumulator';
 import { RadianceMap } from './radiance-map';
 import { curveDifferenceStops, ResponseCurve, SRGB_RESPONSE } from './response-curve';
 import { recoverResponse } from './response-recovery';
-import { CodedSamples, pointPositions, pointSamples } from './response-samples';
+import { CodedSamples, pointPositions, takePointSamples } from './response-samples';
 
 /** One picture of a run, read on demand so only one is held at a time. */
 export interface BracketPicture {
@@ -116,25 +116,40 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   let clipped = 0;
   let crushed = 0;
 
-  // One picture per call: its decoded pixels live only in this frame, so they are garbage the
-  // moment it returns, before the next picture is decoded.
+  // One picture per call, taken band by band as the decoder gives it: no more than one decoded
+  // picture (or, with a band-wise decoder, one band of it) is held besides the sums.
   const mergePicture = async (
     index: number,
     curve: ResponseCurve,
     weights: Float32Array,
     sampling: boolean,
   ) => {
-    const decoded = await decodePicture(options.decoder, pictures[index].source, width, height);
+    const tables = pictureTables(curve, exposures[index], weights);
+    const values = sampling ? new Uint8Array(positions.length * 3) : undefined;
+    const counting = index === darkest || index === brightest;
+    let extremes = { clipped: 0, crushed: 0 };
+    await decodePicture(options.decoder, pictures[index].source, width, height, (band) => {
+      accumulator.add(band, tables);
+      if (values) {
+        takePointSamples(band, positions, values);
+      }
+      if (counting) {
+        const counts = countExtremes(band);
+        extremes = {
+          clipped: extremes.clipped + counts.clipped,
+          crushed: extremes.crushed + counts.crushed,
+        };
+      }
+    });
     signal?.throwIfAborted();
-    accumulator.add(decoded, curve, exposures[index], weights);
-    if (sampling) {
-      samples.push(pointSamples(decoded, positions));
+    if (values) {
+      samples.push(values);
     }
     if (index === darkest) {
-      clipped = countExtremes(decoded).clipped;
+      clipped = extremes.clipped;
     }
     if (index === brightest) {
-      crushed = countExtremes(decoded).crushed;
+      crushed = extremes.crushed;
     }
   };
 
@@ -233,29 +248,53 @@ async function readExposures(
   return { pictures, width: size!.width, height: size!.height };
 }
 
+/**
+ * Decodes a picture and hands its bands on, after checking that it has the size it declares.
+ * @throws MergeError when it cannot be decoded or decodes to another size; what `onBand` throws.
+ */
 async function decodePicture(
   decoder: PictureDecoder,
   source: BracketPicture,
   width: number,
   height: number,
-): Promise<DecodedPicture> {
-  let decoded: DecodedPicture;
+  onBand: (band: PictureBand) => void,
+): Promise<void> {
+  const bytes = await source.read();
+  let rows = 0;
+  // What the band handler throws is the merge's own failure (or a cancel) and passes unchanged;
+  // only the decoder's own failures are a damaged picture.
+  let handlerFailure: { readonly error: unknown } | undefined;
+  const sizeMismatch = (decodedWidth: number, decodedHeight: number) =>
+    new MergeError(
+      'damagedPicture',
+      `${source.name} decodes to ${decodedWidth} × ${decodedHeight} pixels, not the ` +
+        `${width} × ${height} it declares.`,
+      source.name,
+    );
   try {
-    decoded = await decoder.decode(await source.read());
+    await decodeInBands(decoder, bytes, (band) => {
+      try {
+        if (band.width !== width || band.height !== height || band.top !== rows) {
+          throw sizeMismatch(band.width, band.height);
+        }
+        rows += band.rows;
+        onBand(band);
+      } catch (error) {
+        handlerFailure = { error };
+        throw error;
+      }
+    });
   } catch (error) {
+    if (handlerFailure) {
+      throw handlerFailure.error;
+    }
     throw new MergeError(
       'damagedPicture',
       `${source.name} cannot be decoded (${(error as Error).message}).`,
       source.name,
     );
   }
-  if (decoded.width !== width || decoded.height !== height) {
-    throw new MergeError(
-      'damagedPicture',
-      `${source.name} decodes to ${decoded.width} × ${decoded.height} pixels, not the ` +
-        `${width} × ${height} it declares.`,
-      source.name,
-    );
+  if (rows !== height) {
+    throw sizeMismatch(width, rows);
   }
-  return decoded;
 }

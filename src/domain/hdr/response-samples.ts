@@ -1,4 +1,4 @@
-import type { DecodedPicture } from '../ports/picture-decoder';
+import type { PictureBand } from '../ports/picture-decoder';
 import { BlockMeans, jpegBlockMeans } from './jpeg-block-means';
 
 /** Sample grid for the curve recovery: at most columns × rows positions. */
@@ -105,14 +105,24 @@ export function pointPositions(width: number, height: number): Int32Array {
   return gridIndices(width, height, width);
 }
 
-/** The values of a decoded picture at the point-sample positions. */
-export function pointSamples(picture: DecodedPicture, positions: Int32Array): Uint8Array {
-  const values = new Uint8Array(positions.length * 3);
+/**
+ * Takes the values of a band of a decoded picture at those point-sample positions that lie in it,
+ * into `values` (red, green, blue per position, in the positions' order).
+ */
+export function takePointSamples(
+  band: PictureBand,
+  positions: Int32Array,
+  values: Uint8Array,
+): void {
+  const { pixels, channels, width } = band;
+  const first = band.top * width;
+  const end = first + band.rows * width;
   positions.forEach((position, index) => {
-    const offset = position * picture.channels;
-    values[index * 3] = picture.pixels[offset];
-    values[index * 3 + 1] = picture.pixels[offset + 1];
-    values[index * 3 + 2] = picture.pixels[offset + 2];
+    if (position >= first && position < end) {
+      const offset = (position - first) * channels;
+      values[index * 3] = pixels[offset];
+      values[index * 3 + 1] = pixels[offset + 1];
+      values[index * 3 + 2] = pixels[offset + 2];
+    }
   });
-  return values;
 }
