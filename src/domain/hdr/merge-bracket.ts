@@ -79,15 +79,18 @@ interface ReadPicture {
 }
 
 /**
- * Merges a run into one linear radiance map. The pictures are decoded one at a time, so the
- * memory held is one decoded picture plus the 16 bytes per pixel of the sums.
+ * Merges a run into one linear radiance map. The pictures are decoded one at a time, and taken
+ * band by band where the decoder gives bands, so the memory held is one decoded picture (or less)
+ * plus the 16 bytes per pixel of the sums.
  *
  * When the run is long enough, the camera's response is recovered from the run itself. Its
- * samples come from the pictures' coded data, read while their exposures are read (a twentieth
- * of a decoding), so the pictures are decoded once, through the recovered curve. Where the coded
- * data cannot give them (a progressive JPEG, a very small picture, too few flat areas), the first
- * pass merges through the kept curve (else sRGB) and samples the decoded pixels, and only if the
- * curve recovered from those differs from the one used does a second pass merge again.
+ * samples come from the pictures' coded data, so the pictures are decoded once. Without a kept
+ * curve for the model, the coded data is read while the exposures are read, and the one pass
+ * merges through the recovered curve. With one, the first pass merges through the kept curve
+ * and reads the coded data while each picture is being decoded. Where the coded data cannot give
+ * samples (a progressive JPEG, a very small picture, too few flat areas), the first pass samples
+ * the decoded pixels. Only if the curve recovered after a first pass through the kept curve (or
+ * sRGB) differs from it does a second pass merge again.
  * @throws MergeError for a bracket that cannot be merged; the signal's reason when aborted.
  */
 export async function mergeBracket(options: MergeOptions): Promise<MergeResult> {
@@ -97,18 +100,25 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   }
   const coded =
     options.pictures.length >= FEWEST_PICTURES_FOR_RECOVERY ? new CodedSamples() : undefined;
-  const { pictures, width, height } = await readExposures(options, coded);
+  let keptCurve: ResponseCurve | undefined;
+  // With a kept curve the first pass can start at once, and the coded data is read while each
+  // picture is being decoded (the browser decodes apart from the script); without one, the
+  // coded data of every picture must be read before the first pass.
+  const { pictures, width, height } = await readExposures(options, async (model) => {
+    // A store that cannot give a kept curve costs accuracy or a pass, never the merge.
+    keptCurve = await options.curves?.load(model).catch(() => undefined);
+    return keptCurve ? undefined : coded;
+  });
   const exposures = pictures.map((picture) => picture.exposure.relativeExposure);
   const darkest = exposures.indexOf(Math.min(...exposures));
   const brightest = exposures.indexOf(Math.max(...exposures));
   const model = pictures[0].exposure.model;
-  // A store that cannot give a kept curve costs accuracy or a pass, never the merge.
-  const keptCurve = await options.curves?.load(model).catch(() => undefined);
   const initial = keptCurve ?? SRGB_RESPONSE;
   const recoverable =
     pictures.length >= FEWEST_PICTURES_FOR_RECOVERY &&
     Math.log2(exposures[brightest] / exposures[darkest]) >= FEWEST_STOPS_FOR_RECOVERY;
-  const codedValues = recoverable ? coded?.values : undefined;
+  const codedLater = keptCurve && recoverable ? coded : undefined;
+  const codedValues = recoverable && !keptCurve ? coded?.values : undefined;
   let recovered = codedValues && recoverResponse({ exposures, values: codedValues });
   const positions = pointPositions(width, height);
   const samples: Uint8Array[] = [];
@@ -128,7 +138,10 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
     const values = sampling ? new Uint8Array(positions.length * 3) : undefined;
     const counting = index === darkest || index === brightest;
     let extremes = { clipped: 0, crushed: 0 };
-    await decodePicture(options.decoder, pictures[index].source, width, height, (band) => {
+    const source = pictures[index].source;
+    const whileDecoding =
+      codedLater && ((bytes: Uint8Array) => codedLater.add(bytes, width, height));
+    await decodePicture(options.decoder, source, width, height, whileDecoding, (band) => {
       accumulator.add(band, tables);
       if (values) {
         takePointSamples(band, positions, values);
@@ -166,7 +179,8 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
     await mergePass(recovered, 1, false);
   } else {
     await mergePass(initial, 1, recoverable);
-    recovered = recoverable ? recoverResponse({ exposures, values: samples }) : undefined;
+    const values = codedLater?.values ?? samples;
+    recovered = recoverable ? recoverResponse({ exposures, values }) : undefined;
     if (recovered && curveDifferenceStops(recovered, initial) > REUSE_TOLERANCE_STOPS) {
       accumulator.clear();
       await mergePass(recovered, 2, false);
@@ -201,8 +215,9 @@ function pictureWeights(
 /** Reads every picture's exposure and declared size, refusing a bracket that cannot merge. */
 async function readExposures(
   options: MergeOptions,
-  coded: CodedSamples | undefined,
+  codedFor: (model: string) => Promise<CodedSamples | undefined>,
 ): Promise<{ pictures: ReadPicture[]; width: number; height: number }> {
+  let coded: CodedSamples | undefined;
   const pictures: ReadPicture[] = [];
   let size: { width: number; height: number } | undefined;
   for (const source of options.pictures) {
@@ -243,6 +258,9 @@ async function readExposures(
       );
     }
     pictures.push({ source, exposure: pictureExposure(source.name, tags) });
+    if (pictures.length === 1) {
+      coded = await codedFor(pictures[0].exposure.model);
+    }
     coded?.add(bytes, frame.width, frame.height);
   }
   return { pictures, width: size!.width, height: size!.height };
@@ -257,6 +275,7 @@ async function decodePicture(
   source: BracketPicture,
   width: number,
   height: number,
+  whileDecoding: ((bytes: Uint8Array) => void) | undefined,
   onBand: (band: PictureBand) => void,
 ): Promise<void> {
   const bytes = await source.read();
@@ -272,7 +291,7 @@ async function decodePicture(
       source.name,
     );
   try {
-    await decodeInBands(decoder, bytes, (band) => {
+    const decoding = decodeInBands(decoder, bytes, (band) => {
       try {
         if (band.width !== width || band.height !== height || band.top !== rows) {
           throw sizeMismatch(band.width, band.height);
@@ -284,6 +303,16 @@ async function decodePicture(
         throw error;
       }
     });
+    // The decoding has started; the script is free until its first band.
+    try {
+      whileDecoding?.(bytes);
+    } catch (error) {
+      handlerFailure = { error };
+    }
+    await decoding;
+    if (handlerFailure) {
+      throw handlerFailure.error;
+    }
   } catch (error) {
     if (handlerFailure) {
       throw handlerFailure.error;

@@ -12,7 +12,12 @@ import {
   MergeResult,
 } from '../../domain/hdr/merge-bracket';
 import { CLIPPED_VALUE, CRUSHED_VALUE } from '../../domain/hdr/pixel-weights';
-import { ANCHOR_EXPOSURE, ANCHOR_VALUE, channelsOf } from '../../domain/hdr/response-curve';
+import {
+  ANCHOR_EXPOSURE,
+  ANCHOR_VALUE,
+  channelsOf,
+  SRGB_RESPONSE,
+} from '../../domain/hdr/response-curve';
 import { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
 import { ExifrExifReader } from '../web-view/exifr-exif-reader';
 import { JpegJsPictureDecoder } from './jpeg-js-picture-decoder';
@@ -142,6 +147,27 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
     }
     expect(Math.abs(sortedMedian(ratios) - 1)).toBeLessThan(0.01);
   });
+
+  it.each([
+    ['the camera’s own, in one pass', false, 1],
+    ['far off, and merges again through the one it recovers', true, 2],
+  ])(
+    'with a kept curve still recovers this run’s curve from its coded data: kept curve %s',
+    async (_, farOff, passes) => {
+      const files = wide.V!;
+      const fresh = results.V!;
+      const curves = new InMemoryResponseCurveStore();
+      const model = fresh.model;
+      await curves.save(model, farOff ? { ...SRGB_RESPONSE, source: 'recovered' } : fresh.curve);
+      const progress: MergeProgress[] = [];
+      const kept = await merge(files, { curves, onProgress: (step) => progress.push(step) });
+      expect(kept.curveUse).toBe('recovered');
+      expect(kept.curve).toEqual(fresh.curve);
+      expect(await curves.load(model)).toEqual(fresh.curve);
+      expect(progress).toHaveLength(19 * passes);
+      expect(kept.radiance.data).toEqual(fresh.radiance.data);
+    },
+  );
 
   it('falls back to the kept curve, else sRGB, for a run too short to recover one', async () => {
     const short = bracket('V', evenBracket('V', 3, 2), 128);
