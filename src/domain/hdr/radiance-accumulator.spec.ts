@@ -19,8 +19,12 @@ describe('RadianceAccumulator', () => {
   ];
 
   /** The sums of two pictures (the same pixels at two exposures), as the radiance map. */
-  function sums(compiled: boolean, channels: 3 | 4, bandRows: number): Float32Array {
-    const accumulator = new RadianceAccumulator(width, height, compiled);
+  function sums(
+    loop: 'vectors' | 'floats' | 'script',
+    channels: 3 | 4,
+    bandRows: number,
+  ): Float32Array {
+    const accumulator = new RadianceAccumulator(width, height, loop);
     const pixels = channels === 3 ? rgb : rgba;
     for (const table of tables) {
       for (let top = 0; top < height; top += bandRows) {
@@ -34,16 +38,18 @@ describe('RadianceAccumulator', () => {
     return accumulator.finish(0, 0).radiance.data;
   }
 
-  it('sums the same in JavaScript, compiled, by bands or whole, from RGB or RGBA', () => {
-    const reference = sums(false, 3, height);
+  it('sums the same with every loop, by bands or whole, from RGB or RGBA', () => {
+    const reference = sums('script', 3, height);
     expect(reference.some((value) => value > 0)).toBe(true);
     for (const [compiled, channels, bandRows] of [
-      [true, 3, height],
-      [true, 4, height],
-      [true, 4, 3],
-      [false, 4, 1],
-      [false, 4, height],
-      [true, 3, 1],
+      ['vectors', 3, height],
+      ['vectors', 4, height],
+      ['vectors', 4, 3],
+      ['vectors', 3, 1],
+      ['floats', 4, 3],
+      ['floats', 3, height],
+      ['script', 4, 1],
+      ['script', 4, height],
     ] as const) {
       const result = sums(compiled, channels, bandRows);
       result.forEach((value, index) => expect(value).toBeCloseTo(reference[index], 6));

@@ -1,7 +1,7 @@
 import type { PictureBand } from '../ports/picture-decoder';
 import { CoverageReport, coverageReport, luminance } from './coverage-report';
 import { MEASURED_WEIGHT, RadianceMap } from './radiance-map';
-import { CHUNK_START, SumsKernel, sumsKernel, WEIGHT_TABLE } from './radiance-sums-kernel';
+import { CHUNK_START, SumsKernel, sumsKernel } from './radiance-sums-kernel';
 import { channelsOf, ResponseCurve } from './response-curve';
 
 /**
@@ -14,16 +14,18 @@ export class RadianceAccumulator {
   private readonly _kernel?: SumsKernel;
 
   /**
-   * @param compiled whether to sum with the compiled loop where it can be had (the default); the
-   *   sums are the same either way, to the rounding of 32-bit floats.
+   * @param loop which loop sums: the compiled one, with vector instructions where the engine has
+   *   them (the default, falling back as needed); the compiled one a float at a time; or the
+   *   JavaScript one. The sums are the same, to the rounding of 32-bit floats.
    */
   constructor(
     readonly width: number,
     readonly height: number,
-    compiled = true,
+    loop: 'vectors' | 'floats' | 'script' = 'vectors',
   ) {
     const length = width * height * 4;
-    this._kernel = compiled ? sumsKernel(SUMS_START + length * 4) : undefined;
+    this._kernel =
+      loop === 'script' ? undefined : sumsKernel(SUMS_START + length * 4, loop === 'vectors');
     this._sums = this._kernel
       ? new Float32Array(this._kernel.memory.buffer, SUMS_START, length)
       : new Float32Array(length);
@@ -133,13 +135,8 @@ function addCompiled(
   count: number,
   tables: PictureTables,
 ): void {
-  const memory = kernel.memory.buffer;
-  const lookups = new Float32Array(memory, WEIGHT_TABLE, 1024);
-  lookups.set(tables.weights, 0);
-  lookups.set(tables.red, 256);
-  lookups.set(tables.green, 512);
-  lookups.set(tables.blue, 768);
-  const chunk = new Uint8Array(memory, CHUNK_START, CHUNK_PIXELS * channels);
+  kernel.load(tables);
+  const chunk = new Uint8Array(kernel.memory.buffer, CHUNK_START, CHUNK_PIXELS * channels);
   for (let done = 0; done < count; done += CHUNK_PIXELS) {
     const pixelsNow = Math.min(CHUNK_PIXELS, count - done);
     chunk.set(pixels.subarray(done * channels, (done + pixelsNow) * channels));

@@ -1,9 +1,10 @@
 /**
  * The inner loop of the merge's sums as a small WebAssembly function, which runs a few times
- * faster than the same loop in JavaScript in the browser's engine. Its memory holds, in order:
- * the four lookup tables of the picture being added (weight by largest value, then red, green and
- * blue radiance by value; 256 32-bit floats each), a chunk of pixels copied in from the picture,
- * and the sums (red, green, blue radiance times weight, and the weight: four floats a pixel).
+ * faster than the same loop in JavaScript in the browser's engine; with vector instructions where
+ * the engine has them, else one float at a time. Its memory holds, in order: the lookup tables of
+ * the picture being added (weight by largest value, then red, green and blue radiance by value),
+ * a chunk of pixels copied in from the picture, and the sums (red, green, blue radiance times
+ * weight, and the weight: four floats a pixel).
  *
  * `add(pixels, count, stride, sums)` adds `count` pixels starting at byte `pixels`, `stride` bytes
  * apart (3 for RGB, 4 for RGBA; red in the lowest byte of each little-endian word read), into the
@@ -36,6 +37,13 @@ const I32_SHR_U = 0x76;
 const F32_ADD = 0x92;
 const F32_MUL = 0x94;
 const SELECT = 0x1b;
+/** Vector instructions: the prefix, then the instruction's number. */
+const VECTOR = 0xfd;
+const V128_LOAD = [VECTOR, 0x00];
+const V128_STORE = [VECTOR, 0x0b];
+const F32X4_SPLAT = [VECTOR, 0x13];
+const F32X4_ADD = [VECTOR, 0xe4, 0x01];
+const F32X4_MUL = [VECTOR, 0xe6, 0x01];
 
 // Parameters and locals of `add`.
 const PIXELS = 0;
@@ -49,13 +57,22 @@ const BLUE = 7;
 const LARGEST = 8;
 const WEIGHT = 9;
 
-/** Byte offsets of the tables in the memory. */
-export const WEIGHT_TABLE = 0;
+/**
+ * Byte offsets of the tables in the memory: 256 floats of weights, then 256 floats per channel
+ * for the float-at-a-time loop, or 256 vectors per channel for the vector loop (red in the first
+ * lane of the red table's vectors, green in the second of the green's, blue in the third of the
+ * blue's, whose fourth lane is 1: the three vectors added are the pixel's radiance and a 1 for
+ * its weight).
+ */
+const WEIGHT_TABLE = 0;
 const RED_TABLE = 1024;
 const GREEN_TABLE = 2048;
 const BLUE_TABLE = 3072;
+const RED_VECTORS = 1024;
+const GREEN_VECTORS = 5120;
+const BLUE_VECTORS = 9216;
 /** Where the pixels' chunk starts: after the tables. */
-export const CHUNK_START = 4096;
+export const CHUNK_START = 16384;
 
 /** Unsigned LEB128, as offsets and sizes are written. */
 function unsigned(value: number): number[] {
@@ -117,7 +134,51 @@ const larger = (a: number, b: number) => [
   ...set(LARGEST),
 ];
 
-const BODY = [
+/** sums[0..3] += weight × (red, green, blue, 1), one float at a time. */
+const FLOAT_SUMS = [
+  ...addWeighted(0, RED, RED_TABLE),
+  ...addWeighted(4, GREEN, GREEN_TABLE),
+  ...addWeighted(8, BLUE, BLUE_TABLE),
+  ...get(SUMS),
+  ...get(SUMS),
+  ...f32Load(12),
+  ...get(WEIGHT),
+  F32_ADD,
+  ...f32Store(12),
+];
+
+/** The table vector of a channel's value: table + value × 16. */
+const vectorOf = (channel: number, table: number) => [
+  ...get(channel),
+  ...constant(4),
+  I32_SHL,
+  ...V128_LOAD,
+  4,
+  ...unsigned(table),
+];
+
+/** The same four sums as one vector. */
+const VECTOR_SUMS = [
+  ...get(SUMS),
+  ...get(SUMS),
+  ...V128_LOAD,
+  4,
+  0,
+  ...get(WEIGHT),
+  ...F32X4_SPLAT,
+  ...vectorOf(RED, RED_VECTORS),
+  ...vectorOf(GREEN, GREEN_VECTORS),
+  ...F32X4_ADD,
+  ...vectorOf(BLUE, BLUE_VECTORS),
+  ...F32X4_ADD,
+  ...F32X4_MUL,
+  ...F32X4_ADD,
+  ...V128_STORE,
+  4,
+  0,
+];
+
+const body = (weighted: number[]) => [
   // Locals: five 32-bit integers, one 32-bit float.
   2,
   5,
@@ -157,15 +218,7 @@ const BODY = [
   F32_NE,
   IF,
   VOID,
-  ...addWeighted(0, RED, RED_TABLE),
-  ...addWeighted(4, GREEN, GREEN_TABLE),
-  ...addWeighted(8, BLUE, BLUE_TABLE),
-  ...get(SUMS),
-  ...get(SUMS),
-  ...f32Load(12),
-  ...get(WEIGHT),
-  F32_ADD,
-  ...f32Store(12),
+  ...weighted,
   END,
   ...get(PIXELS),
   ...get(STRIDE),
@@ -193,49 +246,89 @@ function section(id: number, content: number[]): number[] {
 
 const name = (text: string) => [text.length, ...Array.from(text, (char) => char.charCodeAt(0))];
 
-const MODULE_BYTES = Uint8Array.from([
-  0x00,
-  0x61,
-  0x73,
-  0x6d,
-  0x01,
-  0x00,
-  0x00,
-  0x00,
-  // One type: (i32, i32, i32, i32) → ().
-  ...section(1, [1, 0x60, 4, 0x7f, 0x7f, 0x7f, 0x7f, 0]),
-  // The memory, given by the caller: at least one page.
-  ...section(2, [1, ...name('env'), ...name('memory'), 0x02, 0x00, 1]),
-  ...section(3, [1, 0]),
-  ...section(7, [1, ...name('add'), 0x00, 0]),
-  ...section(10, [1, ...unsigned(BODY.length), ...BODY]),
-]);
+const moduleBytes = (weighted: number[]) => {
+  const code = body(weighted);
+  return Uint8Array.from([
+    0x00,
+    0x61,
+    0x73,
+    0x6d,
+    0x01,
+    0x00,
+    0x00,
+    0x00,
+    // One type: (i32, i32, i32, i32) → ().
+    ...section(1, [1, 0x60, 4, 0x7f, 0x7f, 0x7f, 0x7f, 0]),
+    // The memory, given by the caller: at least one page.
+    ...section(2, [1, ...name('env'), ...name('memory'), 0x02, 0x00, 1]),
+    ...section(3, [1, 0]),
+    ...section(7, [1, ...name('add'), 0x00, 0]),
+    ...section(10, [1, ...unsigned(code.length), ...code]),
+  ]);
+};
 
 /** The compiled loop and the memory it works in. */
 export interface SumsKernel {
   readonly memory: WebAssembly.Memory;
+  /** Whether the loop adds with vector instructions. */
+  readonly vectors: boolean;
+  /** Puts a picture's lookups in place for the next calls of `add`. */
+  load(tables: {
+    readonly weights: Float32Array;
+    readonly red: Float32Array;
+    readonly green: Float32Array;
+    readonly blue: Float32Array;
+  }): void;
   add(pixels: number, count: number, stride: number, sums: number): void;
 }
 
-let compiled: WebAssembly.Module | null | undefined;
+let compiled: { readonly module: WebAssembly.Module; readonly vectors: boolean } | null | undefined;
+
+function compile(): typeof compiled {
+  if (typeof WebAssembly !== 'object') {
+    return null;
+  }
+  const vectorBytes = moduleBytes(VECTOR_SUMS);
+  if (WebAssembly.validate(vectorBytes)) {
+    return { module: new WebAssembly.Module(vectorBytes), vectors: true };
+  }
+  return { module: new WebAssembly.Module(moduleBytes(FLOAT_SUMS)), vectors: false };
+}
 
 /**
  * The loop over a fresh memory of at least `bytes`, or undefined where WebAssembly cannot be used
  * (not offered, refused by the page's policy, or not that much memory to be had): the caller then
  * sums in JavaScript, to the same result.
+ * @param vectors whether the vector loop may be used where the engine has it (the default)
  */
-export function sumsKernel(bytes: number): SumsKernel | undefined {
+export function sumsKernel(bytes: number, vectors = true): SumsKernel | undefined {
   try {
-    if (compiled === undefined) {
-      compiled = typeof WebAssembly === 'object' ? new WebAssembly.Module(MODULE_BYTES) : null;
-    }
+    compiled = compiled === undefined ? compile() : compiled;
     if (!compiled) {
       return undefined;
     }
+    const useVectors = vectors && compiled.vectors;
+    const module = useVectors ? compiled.module : new WebAssembly.Module(moduleBytes(FLOAT_SUMS));
     const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
-    const instance = new WebAssembly.Instance(compiled, { env: { memory } });
+    const instance = new WebAssembly.Instance(module, { env: { memory } });
     const add = instance.exports['add'] as SumsKernel['add'];
-    return { memory, add };
+    const load: SumsKernel['load'] = (tables) => {
+      const lookups = new Float32Array(memory.buffer, 0, CHUNK_START / 4);
+      lookups.set(tables.weights, WEIGHT_TABLE / 4);
+      if (!useVectors) {
+        lookups.set(tables.red, RED_TABLE / 4);
+        lookups.set(tables.green, GREEN_TABLE / 4);
+        lookups.set(tables.blue, BLUE_TABLE / 4);
+        return;
+      }
+      for (let value = 0; value < 256; value++) {
+        lookups[RED_VECTORS / 4 + value * 4] = tables.red[value];
+        lookups[GREEN_VECTORS / 4 + value * 4 + 1] = tables.green[value];
+        lookups[BLUE_VECTORS / 4 + value * 4 + 2] = tables.blue[value];
+        lookups[BLUE_VECTORS / 4 + value * 4 + 3] = 1;
+      }
+    };
+    return { memory, vectors: useVectors, load, add };
   } catch {
     compiled ??= null;
     return undefined;
