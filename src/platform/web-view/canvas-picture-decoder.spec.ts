@@ -95,7 +95,7 @@ describe('CanvasPictureDecoder in bands', () => {
     const surfaces: DrawingSurfaces = {
       createImageBitmap: async () =>
         ({ width, height, close: () => (record.bitmapsClosed += 1) }) as ImageBitmap,
-      openRows: () => {
+      openRows: async () => {
         record.framesOpened += 1;
         return rows;
       },

@@ -17,12 +17,37 @@ export interface DrawingSurfaces {
   createImageBitmap(blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap>;
   createCanvas(width: number, height: number): OffscreenCanvas;
   /** A reader of the bitmap's rows, where the browser can give them without a canvas. */
-  openRows?(bitmap: ImageBitmap): BitmapRows | undefined;
+  openRows?(bitmap: ImageBitmap): Promise<BitmapRows | undefined>;
+}
+
+let framesConvert: Promise<boolean> | undefined;
+
+/**
+ * Whether this browser's video frames copy their pixels out as RGBA when asked: one that does not
+ * know the option would copy them in their own order (blue first, often) without a word.
+ */
+function framesConvertToRgba(): Promise<boolean> {
+  framesConvert ??= (async () => {
+    const frame = new VideoFrame(Uint8Array.of(1, 2, 3, 255), {
+      format: 'BGRA',
+      codedWidth: 1,
+      codedHeight: 1,
+      timestamp: 0,
+    });
+    try {
+      const pixel = new Uint8Array(4);
+      await frame.copyTo(pixel, { format: 'RGBA' });
+      return pixel[0] === 3 && pixel[1] === 2 && pixel[2] === 1;
+    } finally {
+      frame.close();
+    }
+  })().catch(() => false);
+  return framesConvert;
 }
 
 /** Through a video frame of the bitmap, which copies rows out of the bitmap's own memory. */
-function videoFrameRows(bitmap: ImageBitmap): BitmapRows | undefined {
-  if (typeof VideoFrame !== 'function') {
+async function videoFrameRows(bitmap: ImageBitmap): Promise<BitmapRows | undefined> {
+  if (typeof VideoFrame !== 'function' || !(await framesConvertToRgba())) {
     return undefined;
   }
   const frame = new VideoFrame(bitmap, { timestamp: 0 });
@@ -117,7 +142,7 @@ export class CanvasPictureDecoder implements PictureDecoder {
   ): Promise<boolean> {
     let rows: BitmapRows | undefined;
     try {
-      rows = this._framesWork ? this._surfaces.openRows?.(bitmap) : undefined;
+      rows = this._framesWork ? await this._surfaces.openRows?.(bitmap) : undefined;
     } catch {
       rows = undefined;
     }
