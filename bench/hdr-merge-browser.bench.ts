@@ -2,11 +2,13 @@
 // browser's own decoder (the web edition's decoder, as in the app's merge worker). A ±9 EV run
 // of 19 full-size pictures is rendered by the simulator and served from loopback; the worker
 // fetches every file first, so no download is timed, then in turn: bare decoding of the 19
-// pictures, the first merge for the model (curve recovered from the run), a second merge with
-// that curve kept, and bare decoding again. Each merge's wall time is printed over the mean of
-// the two bare decodings. The merge code is bundled from the sources with esbuild (the bundler
-// the Angular build uses). Needs a Chromium, found as for the browser tests. Nothing leaves
-// loopback.
+// pictures (band by band, as the merge asks the decoder for them, nothing done with the bands),
+// the first merge for the model (curve recovered from the run), a second merge with that curve
+// kept, and bare decoding again. Each merge's wall time is printed over the mean of the two bare
+// decodings. Then, each in a fresh browser, one bare decoding and one merge, with the peak growth
+// of the browser processes' resident memory per picture pixel (read from Linux's process table).
+// The merge code is bundled from the sources with esbuild (the bundler the Angular build uses).
+// Needs a Chromium, found as for the browser tests. Nothing leaves loopback.
 //
 //   npx tsx bench/hdr-merge-browser.bench.ts [width]
 
