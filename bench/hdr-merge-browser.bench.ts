@@ -2,14 +2,17 @@
 // browser's own decoder (the web edition's decoder, as in the app's merge worker). A ±9 EV run
 // of 19 full-size pictures is rendered by the simulator and served from loopback; the worker
 // fetches every file first, so no download is timed, then in turn: bare decoding of the 19
-// pictures, the first merge for the model (curve recovered from the run), a second merge with
-// that curve kept, and bare decoding again. Each merge's wall time is printed over the mean of
-// the two bare decodings. The merge code is bundled from the sources with esbuild (the bundler
-// the Angular build uses). Needs a Chromium, found as for the browser tests. Nothing leaves
-// loopback.
+// pictures (band by band, as the merge asks the decoder for them, nothing done with the bands),
+// the first merge for the model (curve recovered from the run), a second merge with that curve
+// kept, and bare decoding again. Each merge's wall time is printed over the mean of the two bare
+// decodings. Then, each in a fresh browser, one bare decoding and one merge, with the peak growth
+// of the browser processes' resident memory per picture pixel (read from Linux's process table).
+// The merge code is bundled from the sources with esbuild (the bundler the Angular build uses).
+// Needs a Chromium, found as for the browser tests. Nothing leaves loopback.
 //
 //   npx tsx bench/hdr-merge-browser.bench.ts [width]
 
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -29,8 +32,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WORKER_SOURCE = `
 import { InMemoryResponseCurveStore } from './src/domain/hdr/kept-response-curves';
 import { mergeBracket } from './src/domain/hdr/merge-bracket';
-import { CanvasPictureDecoder } from './src/platform/web/canvas-picture-decoder';
-import { ExifrExifReader } from './src/platform/web/exifr-exif-reader';
+import { CanvasPictureDecoder } from './src/platform/web-view/canvas-picture-decoder';
+import { ExifrExifReader } from './src/platform/web-view/exifr-exif-reader';
 
 addEventListener('message', async ({ data }) => {
   const files = [];
@@ -44,10 +47,16 @@ addEventListener('message', async ({ data }) => {
     const result = await work();
     return { ms: performance.now() - start, result };
   };
+  // Bare decoding is the decoder's work as the merge asks for it: every band of every picture
+  // copied out (or every whole picture, from a decoder without bands), nothing done with it.
+  const decodeBare = decoder.decodeInBands
+    ? (file) => decoder.decodeInBands(file, () => undefined)
+    : (file) => decoder.decode(file);
+  const phase = (name) => postMessage({ phase: name });
   const bareDecoding = () =>
     timed(async () => {
       for (const file of files) {
-        await decoder.decode(file);
+        await decodeBare(file);
       }
     });
   const merge = () =>
@@ -64,16 +73,29 @@ addEventListener('message', async ({ data }) => {
       });
       return { curveUse: result.curveUse, decodings };
     });
+  // In a browser of its own, the memory of one bare decoding of every picture, or of one merge.
+  if (data.mode !== 'timing') {
+    phase('run');
+    await (data.mode === 'bare' ? bareDecoding() : merge());
+    phase('end');
+    postMessage({});
+    return;
+  }
   // Warm the decoder and the merge's code paths on two pictures before anything is timed.
   await mergeBracket({
     pictures: files.slice(0, 2).map((file, index) => ({ name: String(index), read: async () => file })),
     decoder,
     exifReader: new ExifrExifReader(),
   });
+  phase('bare');
   const bare = await bareDecoding();
+  phase('first');
   const first = await merge();
+  phase('kept');
   const kept = await merge();
+  phase('bareAgain');
   const bareAgain = await bareDecoding();
+  phase('end');
   postMessage({ bare: bare.ms, bareAgain: bareAgain.ms, first, kept });
 });
 `;
@@ -88,6 +110,84 @@ interface Figures {
   readonly bareAgain: number;
   readonly first: Timed<{ curveUse: string; decodings: number }>;
   readonly kept: Timed<{ curveUse: string; decodings: number }>;
+}
+
+/**
+ * The peak growth of the resident memory of the browser's processes within each phase of the
+ * worker's work, over what they held as the phase began, read from Linux's process table every
+ * few milliseconds (nothing where there is none).
+ */
+class PhaseMemory {
+  readonly peaks = new Map<string, number>();
+  private _phase?: { name: string; start: number };
+  private _family: number[] = [];
+  private readonly _timer?: ReturnType<typeof setInterval>;
+
+  constructor(private readonly _rootPid: number) {
+    if (existsSync('/proc/self/status')) {
+      this._timer = setInterval(() => this._sample(), 10);
+    }
+  }
+
+  enter(name: string): void {
+    if (this._timer) {
+      this._family = this._processes();
+      this._phase = { name, start: this._resident() };
+      this.peaks.set(name, 0);
+    }
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+  }
+
+  private _sample(): void {
+    if (this._phase) {
+      const growth = this._resident() - this._phase.start;
+      this.peaks.set(this._phase.name, Math.max(this.peaks.get(this._phase.name) ?? 0, growth));
+    }
+  }
+
+  /** The processes under the root (the root left out: its memory is the bench's own). */
+  private _processes(): number[] {
+    const parents = new Map<number, number>();
+    for (const entry of readdirSync('/proc')) {
+      if (/^\d+$/.test(entry)) {
+        try {
+          const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+          parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+        } catch {
+          // The process ended meanwhile.
+        }
+      }
+    }
+    const family = new Set([this._rootPid]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const [pid, parent] of parents) {
+        if (!family.has(pid) && family.has(parent)) {
+          family.add(pid);
+          grew = true;
+        }
+      }
+    }
+    family.delete(this._rootPid);
+    return [...family];
+  }
+
+  /** The resident bytes of the browser's processes. */
+  private _resident(): number {
+    let bytes = 0;
+    for (const pid of this._family) {
+      try {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        bytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    return bytes;
+  }
 }
 
 function seconds(milliseconds: number): string {
@@ -128,23 +228,8 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [...QUIET_CHROMIUM_ARGS, '--disable-dev-shm-usage'],
-  });
   try {
-    const page = await browser.newPage();
-    await page.goto(origin);
-    const figures = await page.evaluate(
-      (count) =>
-        new Promise<Figures>((resolve, reject) => {
-          const worker = new Worker('/merge-worker.js', { type: 'module' });
-          worker.onmessage = ({ data }) => resolve(data as Figures);
-          worker.onerror = (event) => reject(new Error(event.message));
-          worker.postMessage({ count });
-        }),
-      PICTURES,
-    );
+    const { figures } = await runInBrowser(origin, 'timing');
     const decoding = (figures.bare + figures.bareAgain) / 2;
     console.log(
       `bare decoding of the ${PICTURES} pictures in a Chromium worker: ${seconds(figures.bare)} ` +
@@ -159,9 +244,52 @@ async function main(): Promise<void> {
           `${seconds(merge.ms)}, ${(merge.ms / decoding).toFixed(2)}× the decoding (goal ≤ 1.5×)`,
       );
     }
+    const pixels = WIDTH * (WIDTH / 2);
+    const perPixel = (peak: number | undefined) =>
+      peak === undefined ? 'n/a' : `${(peak / pixels).toFixed(1)}`;
+    const bare = (await runInBrowser(origin, 'bare')).peaks.get('run');
+    const merge = (await runInBrowser(origin, 'merge')).peaks.get('run');
+    console.log(
+      `peak growth of the browser's resident memory, each in a fresh browser, in bytes per ` +
+        `picture pixel: bare decoding of the ${PICTURES} pictures ${perPixel(bare)}, a merge ` +
+        `${perPixel(merge)} (by design: 16 of sums, 4 of the decoded RGBA picture and a band)`,
+    );
   } finally {
-    await browser.close();
     server.close();
+  }
+}
+
+/** Runs the worker in a fresh browser, with the peak memory growth of each of its phases. */
+async function runInBrowser(
+  origin: string,
+  mode: 'timing' | 'bare' | 'merge',
+): Promise<{ figures: Figures; peaks: ReadonlyMap<string, number> }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...QUIET_CHROMIUM_ARGS, '--disable-dev-shm-usage'],
+  });
+  // The browser runs under this process (as does the bundler's service, whose memory stays put).
+  const memory = new PhaseMemory(process.pid);
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin);
+    await page.exposeFunction('enterPhase', (name: string) => memory.enter(name));
+    const figures = await page.evaluate(
+      ([count, mode]) =>
+        new Promise<Figures>((resolve, reject) => {
+          const worker = new Worker('/merge-worker.js', { type: 'module' });
+          const enterPhase = (window as unknown as { enterPhase(name: string): void }).enterPhase;
+          worker.onmessage = ({ data }) =>
+            data.phase ? enterPhase(data.phase) : resolve(data as Figures);
+          worker.onerror = (event) => reject(new Error(event.message));
+          worker.postMessage({ count, mode });
+        }),
+      [PICTURES, mode] as const,
+    );
+    return { figures, peaks: memory.peaks };
+  } finally {
+    memory.stop();
+    await browser.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import cn from '../../assets/i18n/cn.json';
 import en from '../../assets/i18n/en.json';
-import { coverageReport, VERDICT_SENTENCES } from './coverage-report';
+import { countExtremes, coverageReport, VERDICT_SENTENCES } from './coverage-report';
 import { CURVE_NOTES } from './merge-bracket';
 
 describe('coverage report', () => {
@@ -31,5 +31,23 @@ describe('coverage report', () => {
         expect(table[key as string]).toMatch(/\S/);
       }
     }
+  });
+
+  it('counts clipped and crushed pixels by their largest value, from RGB as from RGBA', () => {
+    // Clipped: one channel at 250 is enough. Crushed: all three at 3 or below.
+    const pixels = [
+      [250, 0, 0],
+      [0, 0, 255],
+      [249, 249, 249],
+      [3, 3, 3],
+      [0, 4, 0],
+      [3, 0, 2],
+      [128, 60, 250],
+    ];
+    const rgb = Uint8Array.from(pixels.flat());
+    const rgba = Uint8Array.from(pixels.flatMap((pixel) => [...pixel, 255]));
+    const expected = { clipped: 3, crushed: 2 };
+    expect(countExtremes({ channels: 3, pixels: rgb })).toEqual(expected);
+    expect(countExtremes({ channels: 4, pixels: rgba })).toEqual(expected);
   });
 });

@@ -42,9 +42,18 @@ function largestValue(pixels: ArrayLike<number>, offset: number): number {
   return red > green ? (red > blue ? red : blue) : green > blue ? green : blue;
 }
 
+/** Whether this machine stores the red sample of an RGBA pixel in the low byte of its word. */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** Counts the pixels of a picture whose largest value is clipped, and those that are crushed. */
-export function countExtremes(picture: DecodedPicture): { clipped: number; crushed: number } {
+export function countExtremes(picture: Pick<DecodedPicture, 'pixels' | 'channels'>): {
+  clipped: number;
+  crushed: number;
+} {
   const { pixels, channels } = picture;
+  if (channels === 4 && LITTLE_ENDIAN && pixels.byteOffset % 4 === 0) {
+    return countWordExtremes(new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length / 4));
+  }
   let clipped = 0;
   let crushed = 0;
   for (let offset = 0; offset < pixels.length; offset += channels) {
@@ -52,6 +61,24 @@ export function countExtremes(picture: DecodedPicture): { clipped: number; crush
     if (largest >= CLIPPED_VALUE) {
       clipped += 1;
     } else if (largest <= CRUSHED_VALUE) {
+      crushed += 1;
+    }
+  }
+  return { clipped, crushed };
+}
+
+/** The same over RGBA pixels read as one word each: every picture of a merge passes here. */
+function countWordExtremes(words: Uint32Array): { clipped: number; crushed: number } {
+  let clipped = 0;
+  let crushed = 0;
+  for (let pixel = 0; pixel < words.length; pixel++) {
+    const word = words[pixel];
+    const red = word & 0xff;
+    const green = (word >>> 8) & 0xff;
+    const blue = (word >>> 16) & 0xff;
+    if (red >= CLIPPED_VALUE || green >= CLIPPED_VALUE || blue >= CLIPPED_VALUE) {
+      clipped += 1;
+    } else if (red <= CRUSHED_VALUE && green <= CRUSHED_VALUE && blue <= CRUSHED_VALUE) {
       crushed += 1;
     }
   }

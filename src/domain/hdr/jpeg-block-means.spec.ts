@@ -8,7 +8,7 @@ import {
   CODED_GREY,
   CODED_PROGRESSIVE,
 } from '../../testing/coded-jpeg-fixtures';
-import { jpegBlockMeans } from './jpeg-block-means';
+import { jpegBlockMeans, UnitLayout } from './jpeg-block-means';
 
 const WIDTH = 96;
 const HEIGHT = 48;
@@ -63,6 +63,34 @@ describe('jpegBlockMeans', () => {
       }
     },
   );
+
+  it.each([
+    ['4:4:4', CODED_444],
+    ['4:2:2 with a restart every two units', CODED_422_RESTARTS],
+    ['4:2:0 with a restart every unit row', CODED_420_RESTARTS],
+    ['greyscale', CODED_GREY],
+  ])('measures only the units asked for, as a whole reading does (%s)', (_, bytes) => {
+    const whole = jpegBlockMeans(bytes)!;
+    // Every third unit of every other row: whole restart intervals go unread.
+    const select = (layout: UnitLayout) =>
+      Uint8Array.from({ length: layout.columns * layout.rows }, (_, unit) =>
+        Math.floor(unit / layout.columns) % 2 === 0 && (unit % layout.columns) % 3 === 1 ? 1 : 0,
+      );
+    const some = jpegBlockMeans(bytes, select)!;
+    const selected = select(whole);
+    expect(selected.includes(1)).toBe(true);
+    selected.forEach((wanted, unit) => {
+      if (wanted) {
+        expect(some.spread[unit]).toBe(whole.spread[unit]);
+        expect(some.values.subarray(unit * 3, unit * 3 + 3)).toEqual(
+          whole.values.subarray(unit * 3, unit * 3 + 3),
+        );
+      } else {
+        expect(some.spread[unit]).toBe(Infinity);
+      }
+    });
+    expect(jpegBlockMeans(bytes.subarray(0, bytes.length - 300), select)).toBeUndefined();
+  });
 
   it.each([
     ['a progressive picture', CODED_PROGRESSIVE],

@@ -6,19 +6,32 @@
  * flat is known: its mean is then as good as any one of its pixels, and less noisy.
  */
 
-/** The means of a picture's coding units (MCUs), row by row. */
-export interface BlockMeans {
+/** How a picture is cut into coding units (MCUs). */
+export interface UnitLayout {
   /** Units across and down, the partial ones at the right and bottom edges included. */
   readonly columns: number;
   readonly rows: number;
   /** Pixel size of one unit. */
   readonly unitWidth: number;
   readonly unitHeight: number;
+}
+
+/** The means of a picture's coding units, row by row. */
+export interface BlockMeans extends UnitLayout {
   /** Red, green, blue of each unit's mean, rounded to 8 bits as a decoder would. */
   readonly values: Uint8Array;
-  /** Per unit: the largest standard deviation of its three components, in 8-bit values. */
+  /**
+   * Per unit: the largest standard deviation of its three components, in 8-bit values; infinite
+   * for a unit that was not measured.
+   */
   readonly spread: Float32Array;
 }
+
+/**
+ * Which units to measure, once the layout is known: 1 per unit to measure, 0 to pass over (its
+ * codes are skipped without working out their values); undefined to measure them all.
+ */
+export type UnitSelection = (layout: UnitLayout) => Uint8Array | undefined;
 
 interface Component {
   readonly id: number;
@@ -41,15 +54,15 @@ const OTHER_FRAMES = new Set([0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
  *   red, green and blue) or coded data that does not read cleanly; the caller then decodes the
  *   picture instead.
  */
-export function jpegBlockMeans(bytes: Uint8Array): BlockMeans | undefined {
+export function jpegBlockMeans(bytes: Uint8Array, select?: UnitSelection): BlockMeans | undefined {
   try {
-    return readBlockMeans(bytes);
+    return readBlockMeans(bytes, select);
   } catch {
     return undefined;
   }
 }
 
-function readBlockMeans(bytes: Uint8Array): BlockMeans | undefined {
+function readBlockMeans(bytes: Uint8Array, select?: UnitSelection): BlockMeans | undefined {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) {
     return undefined;
   }
@@ -150,7 +163,7 @@ function readBlockMeans(bytes: Uint8Array): BlockMeans | undefined {
       const ordered = Array.from({ length: scanCount }, (_, index) =>
         components!.find((each) => each.id === bytes[start + 1 + index * 2]),
       ) as Component[];
-      return decodeScan(bytes, end, ordered, quantisation, width, height, restartInterval);
+      return decodeScan(bytes, end, ordered, quantisation, width, height, restartInterval, select);
     }
     offset = end;
   }
@@ -189,6 +202,7 @@ function decodeScan(
   width: number,
   height: number,
   restartInterval: number,
+  select: UnitSelection | undefined,
 ): BlockMeans | undefined {
   const single = components.length === 1;
   const maxHorizontal = single ? 1 : Math.max(...components.map((each) => each.horizontal));
@@ -198,6 +212,10 @@ function decodeScan(
   const columns = Math.ceil(width / unitWidth);
   const rows = Math.ceil(height / unitHeight);
   const units = columns * rows;
+  const selected = select?.({ columns, rows, unitWidth, unitHeight });
+  if (selected && selected.length !== units) {
+    return undefined;
+  }
 
   // The blocks of one unit in coding order, as component indices.
   const blockComponent: number[] = [];
@@ -229,6 +247,9 @@ function decodeScan(
 
   const values = new Uint8Array(units * 3);
   const spread = new Float32Array(units);
+  if (selected) {
+    spread.fill(Infinity);
+  }
   // Per component of the unit being read: the sum and the sum of squares of its blocks' means,
   // and the energy of their AC coefficients.
   const sums = new Float64Array(componentCount);
@@ -239,6 +260,7 @@ function decodeScan(
   const componentOfBlock = Int32Array.from(blockComponent);
   const dcTables = tables.map((table) => table.dcTable!);
   const acTables = tables.map((table) => table.acTable!);
+  const skipTables = selected ? acTables.map(skipLookup) : [];
   const dcSteps = tables.map((table) => table.quant[0]);
   const squaredSteps = tables.map((table) => table.squared);
 
@@ -250,8 +272,18 @@ function decodeScan(
 
   for (let unit = 0; unit < units; unit++) {
     if (restartInterval > 0 && unit > 0 && unit % restartInterval === 0) {
-      // A restart marker: the next interval starts on a byte of its own, with fresh predictions.
+      // A restart marker: the next interval starts on a byte of its own, with fresh predictions,
+      // so an interval without a unit to measure is passed over whole.
       interval += 1;
+      while (
+        selected &&
+        interval + 2 < intervals.length &&
+        unit + restartInterval < units &&
+        !selected.subarray(unit, unit + restartInterval).includes(1)
+      ) {
+        interval += 1;
+        unit += restartInterval;
+      }
       if (interval + 1 >= intervals.length) {
         return undefined;
       }
@@ -259,6 +291,7 @@ function decodeScan(
       end = intervals[interval + 1] * 8;
       predictions.fill(0);
     }
+    const measured = !selected || selected[unit] === 1;
     for (let block = 0; block < blockCount; block++) {
       const index = componentOfBlock[block];
       // Every read looks at the 24 bits from the byte holding `bit`: enough for a 16-bit code
@@ -280,6 +313,27 @@ function decodeScan(
         const value = (window >>> (24 - (bit & 7) - size)) & ((1 << size) - 1);
         bit += size;
         predictions[index] += value < 1 << (size - 1) ? value - (1 << size) + 1 : value;
+      }
+      if (!measured) {
+        // Only the codes' lengths: where the next block starts.
+        const skip = skipTables[index];
+        for (let k = 1; k < 64;) {
+          at = bit >> 3;
+          window = (data[at] << 16) | (data[at + 1] << 8) | data[at + 2];
+          entry = skip[(window >>> (8 - (bit & 7))) & 0xffff];
+          if (entry === 0) {
+            return undefined;
+          }
+          bit += entry & 31;
+          if (entry & SKIP_END_OF_BLOCK) {
+            break;
+          }
+          k += (entry >> 5) & 31;
+          if (k > 64 && !(entry & SKIP_ZERO_RUN)) {
+            return undefined;
+          }
+        }
+        continue;
       }
       // The DC coefficient is eight times the block's mean (before the level shift of 128).
       const blockMean = (predictions[index] * dcSteps[index]) / 8;
@@ -324,6 +378,9 @@ function decodeScan(
       // The unit's codes ran past its interval's data: the data was cut short or is damaged.
       return undefined;
     }
+    if (!measured) {
+      continue;
+    }
     // Each component's mean and spread over the unit, from its blocks' means and energies.
     let variance = 0;
     for (let index = 0; index < componentCount; index++) {
@@ -355,6 +412,34 @@ function decodeScan(
     }
   }
   return { columns, rows, unitWidth, unitHeight, values, spread };
+}
+
+/** Flags of a skip lookup's entry, besides the bits to skip (0..26) and the positions passed. */
+const SKIP_END_OF_BLOCK = 1 << 10;
+const SKIP_ZERO_RUN = 1 << 11;
+
+/**
+ * For an AC code lookup, what each 16-bit window of the code stream skips: the code's bits and
+ * its value's bits (the low five bits), how many coefficient positions it passes (the next five),
+ * and whether it ends the block or is a run of sixteen zeros; 0 where no code starts.
+ */
+function skipLookup(lookup: Uint16Array): Uint16Array {
+  const table = new Uint16Array(65536);
+  for (let window = 0; window < 65536; window++) {
+    const entry = lookup[window];
+    if (entry < 256) {
+      continue;
+    }
+    const length = entry >> 8;
+    const size = entry & 15;
+    const run = (entry >> 4) & 15;
+    if (size === 0) {
+      table[window] = run === 15 ? length | (16 << 5) | SKIP_ZERO_RUN : length | SKIP_END_OF_BLOCK;
+    } else if (size <= 10) {
+      table[window] = (length + size) | ((run + 1) << 5);
+    }
+  }
+  return table;
 }
 
 /**

@@ -1,16 +1,16 @@
 import type { ExifReader } from '../ports/exif-reader';
-import type { DecodedPicture, PictureDecoder } from '../ports/picture-decoder';
+import { decodeInBands, PictureBand, PictureDecoder } from '../ports/picture-decoder';
 import type { ResponseCurveStore } from '../ports/response-curve-store';
 import { countExtremes, CoverageReport } from './coverage-report';
 import { hasJpegEnd, jpegFrameSize } from './jpeg-frame-size';
 import { MergeError } from './merge-error';
 import { PictureExposure, pictureExposure } from './picture-exposure';
 import { certaintyWeights, extremeWeights, HAT_WEIGHTS } from './pixel-weights';
-import { RadianceAccumulator } from './radiance-accumulator';
+import { pictureTables, RadianceAccumulator } from './radiance-accumulator';
 import { RadianceMap } from './radiance-map';
 import { curveDifferenceStops, ResponseCurve, SRGB_RESPONSE } from './response-curve';
 import { recoverResponse } from './response-recovery';
-import { CodedSamples, pointPositions, pointSamples } from './response-samples';
+import { CodedSamples, pointPositions, takePointSamples } from './response-samples';
 
 /** One picture of a run, read on demand so only one is held at a time. */
 export interface BracketPicture {
@@ -79,15 +79,18 @@ interface ReadPicture {
 }
 
 /**
- * Merges a run into one linear radiance map. The pictures are decoded one at a time, so the
- * memory held is one decoded picture plus the 16 bytes per pixel of the sums.
+ * Merges a run into one linear radiance map. The pictures are decoded one at a time, and taken
+ * band by band where the decoder gives bands, so the memory held is one decoded picture (or less)
+ * plus the 16 bytes per pixel of the sums.
  *
  * When the run is long enough, the camera's response is recovered from the run itself. Its
- * samples come from the pictures' coded data, read while their exposures are read (a twentieth
- * of a decoding), so the pictures are decoded once, through the recovered curve. Where the coded
- * data cannot give them (a progressive JPEG, a very small picture, too few flat areas), the first
- * pass merges through the kept curve (else sRGB) and samples the decoded pixels, and only if the
- * curve recovered from those differs from the one used does a second pass merge again.
+ * samples come from the pictures' coded data, so the pictures are decoded once. Without a kept
+ * curve for the model, the coded data is read while the exposures are read, and the one pass
+ * merges through the recovered curve. With one, the first pass merges through the kept curve
+ * and reads the coded data while each picture is being decoded. Where the coded data cannot give
+ * samples (a progressive JPEG, a very small picture, too few flat areas), the first pass samples
+ * the decoded pixels. Only if the curve recovered after a first pass through the kept curve (or
+ * sRGB) differs from it does a second pass merge again.
  * @throws MergeError for a bracket that cannot be merged; the signal's reason when aborted.
  */
 export async function mergeBracket(options: MergeOptions): Promise<MergeResult> {
@@ -97,18 +100,25 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   }
   const coded =
     options.pictures.length >= FEWEST_PICTURES_FOR_RECOVERY ? new CodedSamples() : undefined;
-  const { pictures, width, height } = await readExposures(options, coded);
+  let keptCurve: ResponseCurve | undefined;
+  // With a kept curve the first pass can start at once, and the coded data is read while each
+  // picture is being decoded (the browser decodes apart from the script); without one, the
+  // coded data of every picture must be read before the first pass.
+  const { pictures, width, height } = await readExposures(options, async (model) => {
+    // A store that cannot give a kept curve costs accuracy or a pass, never the merge.
+    keptCurve = await options.curves?.load(model).catch(() => undefined);
+    return keptCurve ? undefined : coded;
+  });
   const exposures = pictures.map((picture) => picture.exposure.relativeExposure);
   const darkest = exposures.indexOf(Math.min(...exposures));
   const brightest = exposures.indexOf(Math.max(...exposures));
   const model = pictures[0].exposure.model;
-  // A store that cannot give a kept curve costs accuracy or a pass, never the merge.
-  const keptCurve = await options.curves?.load(model).catch(() => undefined);
   const initial = keptCurve ?? SRGB_RESPONSE;
   const recoverable =
     pictures.length >= FEWEST_PICTURES_FOR_RECOVERY &&
     Math.log2(exposures[brightest] / exposures[darkest]) >= FEWEST_STOPS_FOR_RECOVERY;
-  const codedValues = recoverable ? coded?.values : undefined;
+  const codedLater = keptCurve && recoverable ? coded : undefined;
+  const codedValues = recoverable && !keptCurve ? coded?.values : undefined;
   let recovered = codedValues && recoverResponse({ exposures, values: codedValues });
   const positions = pointPositions(width, height);
   const samples: Uint8Array[] = [];
@@ -116,25 +126,43 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
   let clipped = 0;
   let crushed = 0;
 
-  // One picture per call: its decoded pixels live only in this frame, so they are garbage the
-  // moment it returns, before the next picture is decoded.
+  // One picture per call, taken band by band as the decoder gives it: no more than one decoded
+  // picture (or, with a band-wise decoder, one band of it) is held besides the sums.
   const mergePicture = async (
     index: number,
     curve: ResponseCurve,
     weights: Float32Array,
     sampling: boolean,
   ) => {
-    const decoded = await decodePicture(options.decoder, pictures[index].source, width, height);
+    const tables = pictureTables(curve, exposures[index], weights);
+    const values = sampling ? new Uint8Array(positions.length * 3) : undefined;
+    const counting = index === darkest || index === brightest;
+    let extremes = { clipped: 0, crushed: 0 };
+    const source = pictures[index].source;
+    const whileDecoding =
+      codedLater && ((bytes: Uint8Array) => codedLater.add(bytes, width, height));
+    await decodePicture(options.decoder, source, width, height, whileDecoding, (band) => {
+      accumulator.add(band, tables);
+      if (values) {
+        takePointSamples(band, positions, values);
+      }
+      if (counting) {
+        const counts = countExtremes(band);
+        extremes = {
+          clipped: extremes.clipped + counts.clipped,
+          crushed: extremes.crushed + counts.crushed,
+        };
+      }
+    });
     signal?.throwIfAborted();
-    accumulator.add(decoded, curve, exposures[index], weights);
-    if (sampling) {
-      samples.push(pointSamples(decoded, positions));
+    if (values) {
+      samples.push(values);
     }
     if (index === darkest) {
-      clipped = countExtremes(decoded).clipped;
+      clipped = extremes.clipped;
     }
     if (index === brightest) {
-      crushed = countExtremes(decoded).crushed;
+      crushed = extremes.crushed;
     }
   };
 
@@ -151,7 +179,8 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
     await mergePass(recovered, 1, false);
   } else {
     await mergePass(initial, 1, recoverable);
-    recovered = recoverable ? recoverResponse({ exposures, values: samples }) : undefined;
+    const values = codedLater?.values ?? samples;
+    recovered = recoverable ? recoverResponse({ exposures, values }) : undefined;
     if (recovered && curveDifferenceStops(recovered, initial) > REUSE_TOLERANCE_STOPS) {
       accumulator.clear();
       await mergePass(recovered, 2, false);
@@ -186,8 +215,9 @@ function pictureWeights(
 /** Reads every picture's exposure and declared size, refusing a bracket that cannot merge. */
 async function readExposures(
   options: MergeOptions,
-  coded: CodedSamples | undefined,
+  codedFor: (model: string) => Promise<CodedSamples | undefined>,
 ): Promise<{ pictures: ReadPicture[]; width: number; height: number }> {
+  let coded: CodedSamples | undefined;
   const pictures: ReadPicture[] = [];
   let size: { width: number; height: number } | undefined;
   for (const source of options.pictures) {
@@ -228,34 +258,72 @@ async function readExposures(
       );
     }
     pictures.push({ source, exposure: pictureExposure(source.name, tags) });
+    if (pictures.length === 1) {
+      coded = await codedFor(pictures[0].exposure.model);
+    }
     coded?.add(bytes, frame.width, frame.height);
   }
   return { pictures, width: size!.width, height: size!.height };
 }
 
+/**
+ * Decodes a picture and hands its bands on, after checking that it has the size it declares.
+ * @throws MergeError when it cannot be decoded or decodes to another size; what `onBand` throws.
+ */
 async function decodePicture(
   decoder: PictureDecoder,
   source: BracketPicture,
   width: number,
   height: number,
-): Promise<DecodedPicture> {
-  let decoded: DecodedPicture;
+  whileDecoding: ((bytes: Uint8Array) => void) | undefined,
+  onBand: (band: PictureBand) => void,
+): Promise<void> {
+  const bytes = await source.read();
+  let rows = 0;
+  // What the band handler throws is the merge's own failure (or a cancel) and passes unchanged;
+  // only the decoder's own failures are a damaged picture.
+  let handlerFailure: { readonly error: unknown } | undefined;
+  const sizeMismatch = (decodedWidth: number, decodedHeight: number) =>
+    new MergeError(
+      'damagedPicture',
+      `${source.name} decodes to ${decodedWidth} × ${decodedHeight} pixels, not the ` +
+        `${width} × ${height} it declares.`,
+      source.name,
+    );
   try {
-    decoded = await decoder.decode(await source.read());
+    const decoding = decodeInBands(decoder, bytes, (band) => {
+      try {
+        if (band.width !== width || band.height !== height || band.top !== rows) {
+          throw sizeMismatch(band.width, band.height);
+        }
+        rows += band.rows;
+        onBand(band);
+      } catch (error) {
+        handlerFailure = { error };
+        throw error;
+      }
+    });
+    // The decoding has started; the script is free until its first band.
+    try {
+      whileDecoding?.(bytes);
+    } catch (error) {
+      handlerFailure = { error };
+    }
+    await decoding;
+    if (handlerFailure) {
+      throw handlerFailure.error;
+    }
   } catch (error) {
+    if (handlerFailure) {
+      throw handlerFailure.error;
+    }
     throw new MergeError(
       'damagedPicture',
       `${source.name} cannot be decoded (${(error as Error).message}).`,
       source.name,
     );
   }
-  if (decoded.width !== width || decoded.height !== height) {
-    throw new MergeError(
-      'damagedPicture',
-      `${source.name} decodes to ${decoded.width} × ${decoded.height} pixels, not the ` +
-        `${width} × ${height} it declares.`,
-      source.name,
-    );
+  if (rows !== height) {
+    throw sizeMismatch(width, rows);
   }
-  return decoded;
 }

@@ -1,5 +1,5 @@
-import type { DecodedPicture } from '../ports/picture-decoder';
-import { BlockMeans, jpegBlockMeans } from './jpeg-block-means';
+import type { PictureBand } from '../ports/picture-decoder';
+import { jpegBlockMeans, UnitLayout } from './jpeg-block-means';
 
 /** Sample grid for the curve recovery: at most columns × rows positions. */
 const SAMPLE_COLUMNS = 96;
@@ -23,10 +23,7 @@ const FLAT_SPREAD = 2;
  * kept is 0 in all three channels, which every weighting ignores.
  */
 export class CodedSamples {
-  private _grid?: {
-    readonly means: Pick<BlockMeans, 'columns' | 'rows' | 'unitWidth' | 'unitHeight'>;
-    readonly units: Int32Array;
-  };
+  private _grid?: UnitGrid;
   private readonly _values: Uint8Array[] = [];
   private _failed = false;
 
@@ -35,17 +32,13 @@ export class CodedSamples {
     if (this._failed) {
       return;
     }
-    const means = jpegBlockMeans(bytes);
-    this._grid ??= means && unitGrid(means, width, height);
+    // Only the grid's units are measured; the codes of the others are merely skipped.
+    const means = jpegBlockMeans(bytes, (layout) => {
+      this._grid ??= unitGrid(layout, width, height);
+      return this._grid && sameLayout(layout, this._grid.layout) ? this._grid.selected : undefined;
+    });
     const grid = this._grid;
-    if (
-      !means ||
-      !grid ||
-      means.columns !== grid.means.columns ||
-      means.rows !== grid.means.rows ||
-      means.unitWidth !== grid.means.unitWidth ||
-      means.unitHeight !== grid.means.unitHeight
-    ) {
+    if (!means || !grid || !sameLayout(means, grid.layout)) {
       this._failed = true;
       this._values.length = 0;
       return;
@@ -65,19 +58,33 @@ export class CodedSamples {
   }
 }
 
+interface UnitGrid {
+  readonly layout: UnitLayout;
+  /** The sampled units' indices, and 1 for each of them among all units. */
+  readonly units: Int32Array;
+  readonly selected: Uint8Array;
+}
+
+function sameLayout(first: UnitLayout, second: UnitLayout): boolean {
+  return (
+    first.columns === second.columns &&
+    first.rows === second.rows &&
+    first.unitWidth === second.unitWidth &&
+    first.unitHeight === second.unitHeight
+  );
+}
+
 /** An even grid over the whole units (the partial ones at the edges hold padding). */
-function unitGrid(
-  means: BlockMeans,
-  width: number,
-  height: number,
-): { means: BlockMeans; units: Int32Array } | undefined {
-  const columns = Math.floor(width / means.unitWidth);
-  const rows = Math.floor(height / means.unitHeight);
+function unitGrid(layout: UnitLayout, width: number, height: number): UnitGrid | undefined {
+  const columns = Math.floor(width / layout.unitWidth);
+  const rows = Math.floor(height / layout.unitHeight);
   if (columns * rows < FEWEST_UNITS) {
     return undefined;
   }
-  const units = gridIndices(columns, rows, means.columns);
-  return { means, units };
+  const units = gridIndices(columns, rows, layout.columns);
+  const selected = new Uint8Array(layout.columns * layout.rows);
+  units.forEach((unit) => (selected[unit] = 1));
+  return { layout, units, selected };
 }
 
 /**
@@ -105,14 +112,24 @@ export function pointPositions(width: number, height: number): Int32Array {
   return gridIndices(width, height, width);
 }
 
-/** The values of a decoded picture at the point-sample positions. */
-export function pointSamples(picture: DecodedPicture, positions: Int32Array): Uint8Array {
-  const values = new Uint8Array(positions.length * 3);
+/**
+ * Takes the values of a band of a decoded picture at those point-sample positions that lie in it,
+ * into `values` (red, green, blue per position, in the positions' order).
+ */
+export function takePointSamples(
+  band: PictureBand,
+  positions: Int32Array,
+  values: Uint8Array,
+): void {
+  const { pixels, channels, width } = band;
+  const first = band.top * width;
+  const end = first + band.rows * width;
   positions.forEach((position, index) => {
-    const offset = position * picture.channels;
-    values[index * 3] = picture.pixels[offset];
-    values[index * 3 + 1] = picture.pixels[offset + 1];
-    values[index * 3 + 2] = picture.pixels[offset + 2];
+    if (position >= first && position < end) {
+      const offset = (position - first) * channels;
+      values[index * 3] = pixels[offset];
+      values[index * 3 + 1] = pixels[offset + 1];
+      values[index * 3 + 2] = pixels[offset + 2];
+    }
   });
-  return values;
 }

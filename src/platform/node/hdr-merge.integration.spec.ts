@@ -12,8 +12,13 @@ import {
   MergeResult,
 } from '../../domain/hdr/merge-bracket';
 import { CLIPPED_VALUE, CRUSHED_VALUE } from '../../domain/hdr/pixel-weights';
-import { ANCHOR_EXPOSURE, ANCHOR_VALUE, channelsOf } from '../../domain/hdr/response-curve';
-import { DecodedPicture } from '../../domain/ports/picture-decoder';
+import {
+  ANCHOR_EXPOSURE,
+  ANCHOR_VALUE,
+  channelsOf,
+  SRGB_RESPONSE,
+} from '../../domain/hdr/response-curve';
+import { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
 import { ExifrExifReader } from '../web-view/exifr-exif-reader';
 import { JpegJsPictureDecoder } from './jpeg-js-picture-decoder';
 
@@ -143,6 +148,27 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
     expect(Math.abs(sortedMedian(ratios) - 1)).toBeLessThan(0.01);
   });
 
+  it.each([
+    ['the camera’s own, in one pass', false, 1],
+    ['far off, and merges again through the one it recovers', true, 2],
+  ])(
+    'with a kept curve still recovers this run’s curve from its coded data: kept curve %s',
+    async (_, farOff, passes) => {
+      const files = wide.V!;
+      const fresh = results.V!;
+      const curves = new InMemoryResponseCurveStore();
+      const model = fresh.model;
+      await curves.save(model, farOff ? { ...SRGB_RESPONSE, source: 'recovered' } : fresh.curve);
+      const progress: MergeProgress[] = [];
+      const kept = await merge(files, { curves, onProgress: (step) => progress.push(step) });
+      expect(kept.curveUse).toBe('recovered');
+      expect(kept.curve).toEqual(fresh.curve);
+      expect(await curves.load(model)).toEqual(fresh.curve);
+      expect(progress).toHaveLength(19 * passes);
+      expect(kept.radiance.data).toEqual(fresh.radiance.data);
+    },
+  );
+
   it('falls back to the kept curve, else sRGB, for a run too short to recover one', async () => {
     const short = bracket('V', evenBracket('V', 3, 2), 128);
     const curves = new InMemoryResponseCurveStore();
@@ -195,6 +221,46 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
     });
     await expect(stopped).rejects.toMatchObject({ name: 'AbortError' });
     expect(decoded).toEqual([1, 2, 3]);
+  });
+
+  describe('through a decoder that hands the rows in bands', () => {
+    /** The Node decoder's pictures cut into bands of `rows` rows, or of `rows` and one short. */
+    function banded(rows: number, { short = false } = {}): PictureDecoder {
+      return {
+        decode: (bytes) => decoder.decode(bytes),
+        decodeInBands: async (bytes, onBand) => {
+          const { width, height, channels, pixels } = await decoder.decode(bytes);
+          const last = short ? height - 1 : height;
+          for (let top = 0; top < last; top += rows) {
+            const count = Math.min(rows, last - top);
+            const start = top * width * channels;
+            const band = pixels.slice(start, start + count * width * channels);
+            onBand({ width, height, channels, top, rows: count, pixels: band });
+          }
+        },
+      };
+    }
+
+    it.each([
+      ['coded-data samples', 512],
+      ['samples of the decoded pixels, in two passes', 128],
+    ])('gives what whole pictures give (%s)', async (_, width) => {
+      const files = bracket('V', evenBracket('V', 7, 5), width);
+      const whole = await merge(files);
+      // Seven rows a band: no band boundary falls on a sample row of any picture size here.
+      const inBands = await merge(files, { decoder: banded(7) });
+      expect(inBands.curve).toEqual(whole.curve);
+      expect(inBands.coverage).toEqual(whole.coverage);
+      expect(inBands.radiance.data).toEqual(whole.radiance.data);
+    });
+
+    it('refuses a picture whose bands end before its last row', async () => {
+      const files = bracket('V', evenBracket('V', 3, 4), 64);
+      await expect(merge(files, { decoder: banded(5, { short: true }) })).rejects.toMatchObject({
+        reason: 'damagedPicture',
+        message: expect.stringContaining('decodes to 64 × 31 pixels'),
+      });
+    });
   });
 
   describe('coverage', () => {
