@@ -29,7 +29,9 @@ export default defineConfig({
     // The fast timing keeps runs short; tests that need a camera's own timing switch it on.
     command: `node scripts/start.mjs --camera simulator --timing fast --port ${APP_PORT} --sim-port ${SIMULATOR_PORT} --no-live-reload`,
     url: `${APP_URL}/`,
-    reuseExistingServer: !process.env['CI'],
+    // Never a server that was already running: one started by hand may forward to the real
+    // camera (`--camera real`), and the tests send to camera addresses such as 192.168.1.10.
+    reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',
