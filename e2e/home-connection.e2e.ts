@@ -3,6 +3,7 @@ import {
   freshCamera,
   isDisabled,
   openCaptureScreen,
+  openHistory,
   pressAlertButton,
   simulator,
   TEXT,
@@ -102,6 +103,22 @@ test.describe('capture screen: connecting and monitoring', () => {
     expect(
       ((await simulator('journal')) as { entries: { path: string }[] }).entries.map((e) => e.path),
     ).not.toContain('/osc/state');
+  });
+
+  test('without a camera the floating column opens and shows the shooting records', async ({
+    page,
+  }) => {
+    await simulator('faults', { target: 'info', fault: { kind: 'drop' } });
+    await openCaptureScreen(page);
+    const screen = captureScreen(page);
+    await expect(screen.statusLine).toHaveText(TEXT.initializationFailed);
+
+    await openHistory(page);
+    await expect(page.locator('ion-popover app-history-popover ion-list-header')).toHaveText(
+      'File log for each run',
+    );
+    // What needs the camera stays out of reach.
+    await expect.poll(() => isDisabled(screen.backplateButton)).toBe(true);
   });
 });
 

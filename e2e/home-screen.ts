@@ -125,7 +125,8 @@ export function captureScreen(page: Page) {
       home.locator('ion-segment.ev-range ion-segment-button').filter({ hasText: `±${value}.0` }),
     whiteBalance: home.locator('ion-select.white-balance'),
     midEv: home.locator('ion-select.mid-ev'),
-    fabOpener: home.locator('ion-fab-button.fab-opener'),
+    /** The floating button, whether its column's code has arrived or not. */
+    fabOpener: home.getByRole('button', { name: 'More', exact: true }),
     backplateButton: home.locator('ion-fab-button.backplate-button'),
   };
 }

@@ -5,7 +5,7 @@ import { ScreenOverlays } from '../shell/screen-overlays';
 
 /**
  * The capture screen's parts that connecting does not need: the controls that are disabled
- * without a camera, the bracket runs, the overlays and the popovers. The controls' and the runs'
+ * without a camera, the floating button's column, the bracket runs, the overlays and the popovers. The controls' and the runs'
  * code is fetched as soon as the camera is first connected, in the task after the one that shows
  * it: the screen comes up with less to fetch, and that code arrives while the camera is being set
  * up, before Run can be pressed. Until then the controls are drawn as stand-ins. The overlays' and popovers' code follows at the next idle moment; a

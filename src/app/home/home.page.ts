@@ -5,23 +5,18 @@ import {
   ElementRef,
   inject,
   OnDestroy,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -82,14 +77,8 @@ import { StatusLine } from './status-line';
     IonLabel,
     IonSegment,
     IonSegmentButton,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonSelect,
     IonSelectOption,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -150,6 +139,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** What the screen draws or opens only once the camera is connected. */
   protected readonly deferred = inject(DeferredParts);
+  /**
+   * Whether the floating button was tapped before its column's code was fetched: the column then
+   * comes at once, and open.
+   */
+  protected readonly menuAsked = signal(false);
 
   constructor() {
     addIcons({
