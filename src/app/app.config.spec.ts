@@ -113,5 +113,21 @@ describe('the configuration the application starts with', () => {
 
     expect(TestBed.inject(tokens.HTTP_TRANSPORT)).toBeInstanceOf(ProxiedFetchTransport);
     expect(TestBed.inject(tokens.KEY_VALUE_STORE)).toBeInstanceOf(IndexedDbStore);
+    expect(TestBed.inject(tokens.PLATFORM_KIND)).toBe('other');
+  });
+
+  it("is the phone edition where a phone shell's bridge is on the page", async () => {
+    const page = globalThis as { Capacitor?: unknown };
+    const bridge = page.Capacitor;
+    page.Capacitor = { getPlatform: () => 'android' };
+    try {
+      const config = await loadAppConfig();
+      TestBed.configureTestingModule({ providers: config.providers });
+
+      expect(TestBed.inject(tokens.HTTP_TRANSPORT)).toBeInstanceOf(CapacitorHttpTransport);
+      expect(TestBed.inject(tokens.PLATFORM_KIND)).toBe('android');
+    } finally {
+      page.Capacitor = bridge;
+    }
   });
 });

@@ -7,8 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { asyncScheduler } from 'rxjs';
@@ -24,6 +22,7 @@ import { AppConfig } from '../domain/shell/app-config';
 import { ShootingStateService } from '../domain/shell/shooting-state.service';
 import { Translator } from '../domain/shell/translator';
 import { environment } from '../environments/environment';
+import { deferredFilesystem } from '../platform/browser/deferred-filesystem';
 import { IndexedDbStore } from '../platform/browser/indexed-db-store';
 import { ProxiedFetchTransport } from '../platform/browser/proxied-fetch.transport';
 import { StreamingFetchTransport } from '../platform/browser/streaming-fetch.transport';
@@ -35,7 +34,10 @@ import { WebPhoneCamera } from '../platform/browser/web-phone-camera';
 import { WebPlatformStart } from '../platform/browser/web-platform-start';
 import { WebSoundPlayer } from '../platform/browser/web-sound-player';
 import { WebWifiName } from '../platform/browser/web-wifi-name';
-import { capacitorPlatformKind } from '../platform/capacitor/capacitor-platform-kind';
+import {
+  capacitorPlatformKind,
+  shellPlatformName,
+} from '../platform/capacitor/capacitor-platform-kind';
 import { CanvasPictureDecoder } from '../platform/web-view/canvas-picture-decoder';
 import { ExifrExifReader } from '../platform/web-view/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web-view/http-text-table-source';
@@ -66,6 +68,9 @@ import {
   WIFI_NAME,
 } from './shell/platform-tokens';
 
+/** The file system plugin's web implementation, which keeps files in the page's IndexedDB. */
+const webFilesystem = deferredFilesystem(() => import('@capacitor/filesystem'));
+
 /** Adapters of the desktop browser: camera traffic goes through the dev server's proxy. */
 export const webAdapters: Provider[] = [
   { provide: HTTP_TRANSPORT, useFactory: () => new ProxiedFetchTransport() },
@@ -80,7 +85,7 @@ export const webAdapters: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbStore() },
   // Every tab of the origin shares the one database.
   { provide: LOG_LOCK, useFactory: () => new WebExclusiveLock() },
-  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem(Filesystem) },
+  { provide: FILE_SYSTEM, useFactory: () => new WebFileSystem(webFilesystem) },
   {
     provide: FILE_TRANSFER,
     useFactory: () => new WebFileTransfer(inject(HTTP_TRANSPORT), inject(FILE_SYSTEM)),
@@ -88,7 +93,7 @@ export const webAdapters: Provider[] = [
   { provide: SOUND_PLAYER, useFactory: () => new WebSoundPlayer() },
   // A browser picks a picture file, or offers its own camera in the same dialog.
   { provide: PHONE_CAMERA, useFactory: () => new WebPhoneCamera() },
-  { provide: FILE_OPENER, useFactory: () => new WebFileOpener(Filesystem) },
+  { provide: FILE_OPENER, useFactory: () => new WebFileOpener(webFilesystem) },
   // A browser cannot tell the network's name.
   { provide: WIFI_NAME, useFactory: () => new WebWifiName() },
 ];
@@ -104,7 +109,7 @@ const sharedAdapters: Provider[] = [
   // A desktop browser counts as "other": its folders follow the rules of neither phone.
   {
     provide: PLATFORM_KIND,
-    useFactory: () => capacitorPlatformKind(() => Capacitor.getPlatform()),
+    useFactory: () => capacitorPlatformKind(shellPlatformName),
   },
   // Both editions decode the preview and merge panoramas in web workers.
   { provide: IMAGE_WORKER_FACTORY, useValue: createImageWorker },
@@ -192,7 +197,7 @@ export function applicationProviders(
  * and gets its configuration without waiting for any request.
  */
 export function loadAppConfig(): Promise<ApplicationConfig> {
-  if (!Capacitor.isNativePlatform()) {
+  if (shellPlatformName() === 'web') {
     return Promise.resolve({ providers: applicationProviders(webAdapters) });
   }
   return import('./native-adapters').then(({ nativeAdapters }) => ({

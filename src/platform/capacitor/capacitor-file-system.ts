@@ -1,5 +1,4 @@
-import type { FilesystemPlugin } from '@capacitor/filesystem';
-import { Directory } from '@capacitor/filesystem';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 
 import { bytesOfBase64 } from '../../domain/files/base64';
 import { toDataUrl } from '../../domain/files/data-url';
@@ -15,16 +14,18 @@ export type FolderFilesystem = Pick<
  * The plugin's directory for each of the application's folders: the app data folder is Data
  * (the app's private files), the documents folder Documents (used on iOS only, where it is the
  * app's own), the external app data folder External (Android's app folder on shared storage).
+ * The directories are named by their values: the plugin's module registers the plugin when it
+ * loads, which the browser edition leaves until it first touches a file.
  */
+const DIRECTORIES: Record<PlatformFolder, `${Directory}`> = {
+  appData: 'DATA',
+  documents: 'DOCUMENTS',
+  externalAppData: 'EXTERNAL',
+};
+
+/** The plugin's directory for one of the application's folders. */
 export function directoryOf(folder: PlatformFolder): Directory {
-  switch (folder) {
-    case 'appData':
-      return Directory.Data;
-    case 'documents':
-      return Directory.Documents;
-    case 'externalAppData':
-      return Directory.External;
-  }
+  return DIRECTORIES[folder] as Directory;
 }
 
 /** A folder's location as the plugin names it, with the "/" that every folder value ends with. */
