@@ -87,38 +87,35 @@ test.describe('capture screen: connecting and monitoring', () => {
     await expect(screen.connectButton).toHaveText('Connected');
   });
 
-  test('an unreachable camera fails the initialisation and leaves only reconnecting', async ({
-    page,
-  }) => {
-    await simulator('faults', { target: 'info', fault: { kind: 'drop' } });
-    await openCaptureScreen(page);
-    const screen = captureScreen(page);
+  test.describe('with the camera unreachable', () => {
+    test.beforeEach(async ({ page }) => {
+      await simulator('faults', { target: 'info', fault: { kind: 'drop' } });
+      await openCaptureScreen(page);
+      await expect(captureScreen(page).statusLine).toHaveText(TEXT.initializationFailed);
+    });
 
-    await expect(screen.statusLine).toHaveText(TEXT.initializationFailed);
-    await expect(screen.connectButton).toHaveText('Disconnected');
-    await expect(screen.runButton).toHaveAttribute('disabled');
-    // No poll runs after a failed initialisation.
-    await simulator('journal/clear', {});
-    await page.clock.fastForward(3 * BATTERY_PERIOD_MS);
-    expect(
-      ((await simulator('journal')) as { entries: { path: string }[] }).entries.map((e) => e.path),
-    ).not.toContain('/osc/state');
-  });
+    test('the initialisation fails and leaves only reconnecting', async ({ page }) => {
+      const screen = captureScreen(page);
+      await expect(screen.connectButton).toHaveText('Disconnected');
+      await expect(screen.runButton).toHaveAttribute('disabled');
+      // No poll runs after a failed initialisation.
+      await simulator('journal/clear', {});
+      await page.clock.fastForward(3 * BATTERY_PERIOD_MS);
+      expect(
+        ((await simulator('journal')) as { entries: { path: string }[] }).entries.map(
+          (e) => e.path,
+        ),
+      ).not.toContain('/osc/state');
+    });
 
-  test('without a camera the floating column opens and shows the shooting records', async ({
-    page,
-  }) => {
-    await simulator('faults', { target: 'info', fault: { kind: 'drop' } });
-    await openCaptureScreen(page);
-    const screen = captureScreen(page);
-    await expect(screen.statusLine).toHaveText(TEXT.initializationFailed);
-
-    await openHistory(page);
-    await expect(page.locator('ion-popover app-history-popover ion-list-header')).toHaveText(
-      'File log for each run',
-    );
-    // What needs the camera stays out of reach.
-    await expect.poll(() => isDisabled(screen.backplateButton)).toBe(true);
+    test('the floating column opens and shows the shooting records', async ({ page }) => {
+      await openHistory(page);
+      await expect(page.locator('ion-popover app-history-popover ion-list-header')).toHaveText(
+        'File log for each run',
+      );
+      // What needs the camera stays out of reach.
+      await expect.poll(() => isDisabled(captureScreen(page).backplateButton)).toBe(true);
+    });
   });
 });
 
