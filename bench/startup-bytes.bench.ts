@@ -8,12 +8,18 @@
 //   npx tsx bench/startup-bytes.bench.ts [--skip-build] [--files]
 //
 // `--files` lists each script fetched before "Connected" with its size, largest first.
+//
+// What the start-up leaves out costs a wait where it is asked for first. The floating button's
+// column comes once the camera is connected, or on the first tap when it never is: the benchmark
+// times the tap on the button until the column's first button is shown, in a screen whose camera
+// does not answer (the column's code fetched on that tap) and in one a moment after "Connected"
+// (the column already there), and prints the two side by side.
 
 import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 
 import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from '../e2e/browser-executable';
 import { startSimulator } from '../sim/simulator';
@@ -31,6 +37,8 @@ const BEFORE_BYTES = 1_115_000;
 const BEFORE_FILES = 42;
 /** How long the page may go on fetching after "Connected" for the counting to see every request. */
 const SETTLE_MS = 3000;
+/** Taps timed in each kind of screen; the median is printed. */
+const TAPS = 7;
 const CAMERA_PREFIX = /^\/camera\/(\d{1,3}(?:\.\d{1,3}){3})(\/.*)$/;
 function build(): void {
   const run = spawnSync(
@@ -140,6 +148,74 @@ async function measure(appUrl: string): Promise<Fetched[]> {
   }
 }
 
+/**
+ * The milliseconds from a tap on the floating button to its column's first button shown, in a
+ * fresh page: with the camera answering, a moment after "Connected"; without, once the screen
+ * has said that the initialisation failed.
+ */
+async function timeColumnTap(
+  browser: Browser,
+  appUrl: string,
+  camera: 'answers' | 'silent',
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    if (camera === 'silent') {
+      await context.route(/\/camera\//, (route) => route.abort());
+    }
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    if (camera === 'answers') {
+      await page
+        .locator('ion-button.connect-button', { hasText: /^\s*Connected\s*$/ })
+        .waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(SETTLE_MS);
+    } else {
+      await page.getByText('Initialization Failed.').waitFor({ timeout: 60_000 });
+    }
+    // Timed in the page, frame by frame, from the tap's click event to the frame in which the
+    // column has shown its last button (it shows them one after another). A script text, as
+    // above, run as a function: a bare promise would be handed back and waited for.
+    await page.evaluate(`(() => {
+      window.columnShown = new Promise((resolve) => {
+        let tappedAt;
+        const noteTap = () => (tappedAt = performance.now());
+        document.addEventListener('click', noteTap, { capture: true, once: true });
+        const look = () => {
+          const last = document.querySelector('ion-fab-button.history-button');
+          if (tappedAt !== undefined && last?.classList.contains('fab-button-show')) {
+            resolve(performance.now() - tappedAt);
+          } else {
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      });
+    })()`);
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    return Number(await page.evaluate('window.columnShown'));
+  } finally {
+    await context.close();
+  }
+}
+
+async function medianColumnTap(appUrl: string, camera: 'answers' | 'silent'): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...QUIET_CHROMIUM_ARGS],
+  });
+  try {
+    const times: number[] = [];
+    for (let tap = 0; tap < TAPS; tap += 1) {
+      times.push(await timeColumnTap(browser, appUrl, camera));
+    }
+    return times.sort((a, b) => a - b)[Math.floor(TAPS / 2)];
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) {
     build();
@@ -158,6 +234,11 @@ async function main(): Promise<void> {
     }
     console.log(
       `script fetched before "Connected": ${kilobytes(bytes)} in ${files} files; before trimming ${kilobytes(BEFORE_BYTES)} in ${BEFORE_FILES} files (ratio ${(bytes / BEFORE_BYTES).toFixed(2)})`,
+    );
+    const silent = await medianColumnTap(`${url}/`, 'silent');
+    const answers = await medianColumnTap(`${url}/`, 'answers');
+    console.log(
+      `floating column shown after a tap (median of ${TAPS}): ${silent.toFixed(0)} ms without a camera, its code fetched on the tap; ${answers.toFixed(0)} ms once connected (ratio ${(silent / answers).toFixed(2)})`,
     );
   } finally {
     server.close();
