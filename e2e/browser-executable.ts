@@ -4,13 +4,21 @@ import { delimiter, join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-/** Keeps Chromium from reaching out to its own services: tests and benchmarks allow loopback only. */
+/**
+ * Keeps Chromium from reaching out to its own services: tests and benchmarks allow loopback only.
+ * The switches turn most of them off, but the browser still looked up the names of its sign-in,
+ * update and form-filling servers through the machine's name server. The resolver rule answers
+ * every host but localhost and 127.0.0.1 (the rule covers addresses too) on the spot, so no
+ * lookup leaves the machine; the page's own requests are still held to loopback by the tests'
+ * guard.
+ */
 export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
 const INSTALL_ADVICE =
