@@ -4,6 +4,8 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { onceLoaded } from '../../domain/shell/once-loaded';
+
 type ControllerClasses = typeof import('./overlay-controller-classes');
 
 /** The overlay controllers of one screen. */
@@ -20,20 +22,14 @@ export interface OverlayControllers {
   readonly popoverInjector: Injector;
 }
 
-let loading: Promise<ControllerClasses> | undefined;
-
 /**
- * Fetches the overlays' code, once; later calls share the first one. Calling it ahead of the
- * first overlay is how a screen makes that overlay open without waiting for the code.
+ * Fetches the overlays' code, once; later calls share the first one, and a fetch that failed is
+ * tried again by the next overlay. Calling it ahead of the first overlay is how a screen makes
+ * that overlay open without waiting for the code.
  */
-export function preloadOverlayCode(): Promise<ControllerClasses> {
-  loading ??= import('./overlay-controller-classes').catch((failure: unknown) => {
-    // A fetch that failed is tried again by the next overlay.
-    loading = undefined;
-    throw failure;
-  });
-  return loading;
-}
+export const preloadOverlayCode: () => Promise<ControllerClasses> = onceLoaded(
+  () => import('./overlay-controller-classes'),
+);
 
 /** The overlay controllers for the screen whose injector this is, once their code has arrived. */
 export async function overlayControllers(injector: Injector): Promise<OverlayControllers> {

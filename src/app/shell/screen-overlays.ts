@@ -1,5 +1,6 @@
 import { inject, Injectable, Injector, Type } from '@angular/core';
 
+import { onceLoaded } from '../../domain/shell/once-loaded';
 import { type OverlayControllers, overlayControllers } from './overlay-controllers';
 import { DIAGNOSTIC_LOG } from './platform-tokens';
 
@@ -61,7 +62,10 @@ export interface StandingToast {
 export class ScreenOverlays {
   private readonly injector = inject(Injector);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
-  private loaded: Promise<OverlayControllers> | undefined;
+  /** The overlay controllers of this screen, fetched at the first overlay or preload. */
+  private readonly controllers = onceLoaded((): Promise<OverlayControllers> =>
+    overlayControllers(this.injector),
+  );
 
   /** Fetches the overlays' code now, so that the first overlay opens without waiting for it. */
   preload(): void {
@@ -182,14 +186,6 @@ export class ScreenOverlays {
         });
       },
     };
-  }
-
-  private controllers(): Promise<OverlayControllers> {
-    this.loaded ??= overlayControllers(this.injector).catch((failure: unknown) => {
-      this.loaded = undefined;
-      throw failure;
-    });
-    return this.loaded;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { encode } from 'jpeg-js';
 // @vitest-environment node
-import { filter, lastValueFrom, Observable, skip, take, toArray } from 'rxjs';
+import { filter, skip, take } from 'rxjs';
 
 import type { JournalEntry } from '../../../sim/request-journal';
 import type { SimulatorHandle } from '../../../sim/simulator';
@@ -9,6 +9,7 @@ import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
 import en from '../../assets/i18n/en.json';
 import { type ConnectedCamera, connectToSimulator } from '../../testing/connected-camera';
+import { outcome } from '../../testing/observable-outcome';
 import { AppConfig } from '../shell/app-config';
 import { ThetaSComService } from './theta-s-com.service';
 
@@ -71,9 +72,6 @@ function onFirstShot(rig: Rig, action: () => void): void {
 }
 
 /** Every value delivered, or the failure. */
-function outcome<T>(source: Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
-}
 
 /** What reached the camera, one short line per request: "auto", "ev -2", "take", "status 3", … */
 function script(entries: readonly JournalEntry[] = simulator.journal.entries()): string[] {

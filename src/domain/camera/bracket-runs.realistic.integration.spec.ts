@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { lastValueFrom, skip, toArray } from 'rxjs';
+import { lastValueFrom, skip } from 'rxjs';
 
 import { MODEL_PROFILES, type ModelName } from '../../../sim/models';
 import type { SimulatorHandle } from '../../../sim/simulator';
@@ -8,6 +8,7 @@ import { defaultSettings, realTiming } from '../../../sim/simulator-settings';
 import en from '../../assets/i18n/en.json';
 import { cameraControlFor, fetchingFileOps } from '../../testing/camera-control';
 import { ExifrExifReader } from '../../testing/exif-reader';
+import { outcome } from '../../testing/observable-outcome';
 import { scaledScheduler } from '../../testing/scaled-scheduler';
 import { simulatorTransports } from '../../testing/simulator-transports';
 import { silentLog } from '../ports/diagnostic-log';
@@ -71,10 +72,6 @@ async function connected(model: ModelName, sceneEv: number): Promise<Rig> {
   await lastValueFrom(camera.initialCheckConnectionFlat(), { defaultValue: false });
   simulator.journal.clear();
   return { camera, config, scheduler, state };
-}
-
-function outcome<T>(source: import('rxjs').Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
 }
 
 /** The URLs of the pictures on the camera, oldest first, as a camera at 192.168.1.1 names them. */

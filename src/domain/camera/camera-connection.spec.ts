@@ -1,5 +1,4 @@
-import { lastValueFrom, Observable, toArray } from 'rxjs';
-
+import { outcome } from '../../testing/observable-outcome';
 import {
   refusal,
   ScriptedHttpTransport,
@@ -35,9 +34,6 @@ function setUp(script: unknown[], config = new AppConfig()) {
 }
 
 /** Every value delivered, or the failure. */
-function outcome<T>(source: Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
-}
 
 describe('CameraConnection.initialCheckConnectionFlat', () => {
   it('opens a session on an API 2.0 camera and switches it to 2.1 with that session id', async () => {

@@ -5,6 +5,7 @@ import type { DiagnosticLog } from '../ports/diagnostic-log';
 import type { ExifReader } from '../ports/exif-reader';
 import { PreviewCommand } from '../preview/preview-command';
 import type { AppConfig } from '../shell/app-config';
+import { onceLoaded } from '../shell/once-loaded';
 import type { ShootingStateService } from '../shell/shooting-state.service';
 import type { Translator } from '../shell/translator';
 import { BatteryReading } from './battery-reading';
@@ -96,16 +97,4 @@ export function createCameraControl(collaborators: CameraControlCollaborators): 
     preview: new PreviewCommand(com, config),
     downloads: new CameraDownloads(collaborators.downloads),
   });
-}
-
-/** `load` run at the first call and its result kept; a failed load is tried again next time. */
-function onceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((failure: unknown) => {
-      pending = undefined;
-      throw failure;
-    });
-    return pending;
-  };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import exifr from 'exifr';
-import { filter, lastValueFrom, Observable, take, toArray } from 'rxjs';
+import { filter, lastValueFrom, take } from 'rxjs';
 
 import type { ModelName } from '../../../sim/models';
 import type { SimulatorHandle } from '../../../sim/simulator';
@@ -9,6 +9,7 @@ import type { SimulatorSettings } from '../../../sim/simulator-settings';
 import { defaultSettings } from '../../../sim/simulator-settings';
 import en from '../../assets/i18n/en.json';
 import { type ConnectedCamera, connectToSimulator } from '../../testing/connected-camera';
+import { outcome } from '../../testing/observable-outcome';
 import { scaledScheduler } from '../../testing/scaled-scheduler';
 import {
   ANSWER_LIMIT,
@@ -51,10 +52,6 @@ async function connected(
   const rig = await connectToSimulator(simulator.url, scheduler);
   simulator.journal.clear();
   return { ...rig, scheduler };
-}
-
-function outcome<T>(source: Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
 }
 
 /** The `_bracketParameters` of every multi-bracket that was set, in order. */

@@ -19,7 +19,7 @@ import {
 } from 'rxjs';
 
 import type { DiagnosticLog } from '../ports/diagnostic-log';
-import { HttpFailure } from '../ports/http-transport';
+import { HttpFailure, NO_STATUS } from '../ports/http-transport';
 import type { AppConfig } from '../shell/app-config';
 import type { ShootingStateService } from '../shell/shooting-state.service';
 import type { Translator } from '../shell/translator';
@@ -470,12 +470,12 @@ export class CameraSideBracket {
   }
 }
 
-/** A refusal by a camera that answered but is busy: any error status but 400 and no-reply 599. */
+/** A refusal by a camera that answered but is busy: any error status but 400 and no reply. */
 function isBusyRefusal(failure: unknown): failure is HttpFailure {
   return (
     failure instanceof HttpFailure &&
     failure.status !== 400 &&
-    failure.status < 599 &&
+    failure.status < NO_STATUS &&
     failure.error === undefined
   );
 }

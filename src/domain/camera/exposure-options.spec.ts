@@ -1,5 +1,4 @@
-import { lastValueFrom, Observable, toArray } from 'rxjs';
-
+import { outcome } from '../../testing/observable-outcome';
 import {
   refusal,
   ScriptedHttpTransport,
@@ -31,10 +30,6 @@ function setUp(script: unknown[], model: string | null = THETA_S) {
     silentLog,
   );
   return { http, config, options };
-}
-
-function outcome<T>(source: Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
 }
 
 const setOptions = (options: Record<string, unknown>) => ({

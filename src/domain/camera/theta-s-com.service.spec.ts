@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { lastValueFrom, Observable, toArray } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import type { Fault } from '../../../sim/fault-board';
 import type { ModelName } from '../../../sim/models';
@@ -7,6 +7,7 @@ import type { SimulatorHandle } from '../../../sim/simulator';
 import { startSimulator } from '../../../sim/simulator';
 import { defaultSettings } from '../../../sim/simulator-settings';
 import { cameraControlFor } from '../../testing/camera-control';
+import { outcome } from '../../testing/observable-outcome';
 import { simulatorTransports } from '../../testing/simulator-transports';
 import { silentLog } from '../ports/diagnostic-log';
 import { AppConfig, THETA_S, THETA_SC, THETA_V, THETA_Z1 } from '../shell/app-config';
@@ -59,9 +60,6 @@ function powerOn(
 }
 
 /** Every value delivered, or the failure. */
-function outcome<T>(source: Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
-}
 
 /** What reached the camera: the path, with the command name for executes. */
 function received(): string[] {

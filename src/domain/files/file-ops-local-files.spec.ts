@@ -1,5 +1,4 @@
-import { lastValueFrom, toArray } from 'rxjs';
-
+import { outcome } from '../../testing/observable-outcome';
 import { ScriptedHttpTransport } from '../../testing/scripted-http-transport';
 import type { FileOpener } from '../ports/file-opener';
 import type { FileSystem, PlatformFolder } from '../ports/file-system';
@@ -59,10 +58,6 @@ function fileOpsOn(platformKind: PlatformKind, fileOpener = unusedOpener) {
     fileOpener,
   });
   return { fileSystem, fileOps };
-}
-
-function outcome<T>(source: import('rxjs').Observable<T>): Promise<T[] | { failed: unknown }> {
-  return lastValueFrom(source.pipe(toArray())).catch((failed: unknown) => ({ failed }));
 }
 
 describe('folder roles', () => {

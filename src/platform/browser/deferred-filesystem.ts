@@ -1,3 +1,4 @@
+import { onceLoaded } from '../../domain/shell/once-loaded';
 import type { WebFilesystem } from './web-file-system';
 
 /** The plugin's module, or anything that holds the plugin under the same name. */
@@ -14,12 +15,7 @@ export interface FilesystemModule {
  * property name, `then` included, so a promise resolved with it would wait on it for ever.
  */
 export function deferredFilesystem(load: () => Promise<FilesystemModule>): WebFilesystem {
-  let module: Promise<FilesystemModule> | undefined;
-  const loaded = (): Promise<FilesystemModule> =>
-    (module ??= load().catch((error: unknown) => {
-      module = undefined;
-      throw error;
-    }));
+  const loaded = onceLoaded(load);
   return {
     getUri: async (options) => (await loaded()).Filesystem.getUri(options),
     stat: async (options) => (await loaded()).Filesystem.stat(options),

@@ -1,7 +1,6 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 
-import { bytesOfBase64 } from '../../domain/files/base64';
-import { toDataUrl } from '../../domain/files/data-url';
+import { base64Of, bytesOfBase64 } from '../../domain/files/base64';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 
 /** What the adapters need of the file system plugin; tests hand in a fake. */
@@ -65,11 +64,10 @@ export class CapacitorFileSystem implements FileSystem {
 
   async writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string> {
     // The native side takes binary content as Base64 only.
-    const dataUrl = toDataUrl(new Uint8Array(await data.arrayBuffer()), 'application/octet-stream');
     await this.filesystem.writeFile({
       path: name,
       directory: directoryOf(folder),
-      data: dataUrl.slice(dataUrl.indexOf(',') + 1),
+      data: base64Of(new Uint8Array(await data.arrayBuffer())),
       recursive: true,
     });
     return (await this.folderLocation(folder)) + name;
