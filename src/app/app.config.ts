@@ -38,11 +38,11 @@ import {
   capacitorPlatformKind,
   shellPlatformName,
 } from '../platform/capacitor/capacitor-platform-kind';
-import { CanvasPictureDecoder } from '../platform/web-view/canvas-picture-decoder';
+import { deferredPictureDecoder } from '../platform/web-view/deferred-picture-decoder';
 import { ExifrExifReader } from '../platform/web-view/exifr-exif-reader';
 import { HttpTextTableSource } from '../platform/web-view/http-text-table-source';
 import { createImageWorker } from './home/preview-worker';
-import { createHdrMergeWorker } from './logs/hdr-merge-client';
+import { createHdrMergeWorker } from './logs/hdr-merge-worker';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic-setup';
 import {
@@ -104,7 +104,16 @@ const sharedAdapters: Provider[] = [
   { provide: TEXT_TABLE_SOURCE, useFactory: () => new HttpTextTableSource() },
   { provide: SELF_TEST_URL, useValue: environment.selfTestUrl },
   { provide: EXIF_READER, useFactory: () => new ExifrExifReader() },
-  { provide: PICTURE_DECODER, useFactory: () => new CanvasPictureDecoder() },
+  // Fetched at the first picture it decodes, after a run.
+  {
+    provide: PICTURE_DECODER,
+    useFactory: () =>
+      deferredPictureDecoder(() =>
+        import('../platform/web-view/canvas-picture-decoder').then(
+          (module) => new module.CanvasPictureDecoder(),
+        ),
+      ),
+  },
 
   // A desktop browser counts as "other": its folders follow the rules of neither phone.
   {

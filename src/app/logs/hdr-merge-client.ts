@@ -4,17 +4,7 @@ import type {
   HdrMergeReply,
   HdrMergeStart,
 } from '../../workers/hdr-merge-worker-service';
-
-/** What the screen needs of a worker running the merge. */
-export interface HdrMergeWorker {
-  postMessage(message: HdrMergeStart | HdrMergePicture, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<HdrMergeReply>) => void): void;
-  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
-  terminate(): void;
-}
-
-/** Starts a worker of its own for one merge. */
-export type HdrMergeWorkerFactory = () => HdrMergeWorker;
+import type { HdrMergeWorkerFactory } from './hdr-merge-worker';
 
 /** The merge's answer when it has made its files. */
 export type HdrMergeDone = Extract<HdrMergeReply, { type: 'done' }>;
@@ -31,12 +21,6 @@ export class HdrMergeFailed extends Error {
     super(message);
   }
 }
-
-/** Starts the merge worker, which is built as a chunk of its own and fetched only now. */
-export const createHdrMergeWorker: HdrMergeWorkerFactory = () =>
-  new Worker(new URL('../../workers/hdr-merge.worker', import.meta.url), {
-    type: 'module',
-  }) as unknown as HdrMergeWorker;
 
 /**
  * Runs one merge in a worker of its own, which is ended afterwards so that the memory of the

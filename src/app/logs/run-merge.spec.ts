@@ -26,7 +26,7 @@ import {
   RESPONSE_CURVE_STORE,
 } from '../shell/platform-tokens';
 import { type AlertRequest, ScreenOverlays } from '../shell/screen-overlays';
-import type { HdrMergeWorker } from './hdr-merge-client';
+import type { HdrMergeWorker } from './hdr-merge-worker';
 import { LogsListing } from './logs-listing';
 import { RunActions } from './run-actions';
 import { RunMerge } from './run-merge';

@@ -18,7 +18,7 @@ import type { SoundPlayer } from '../../domain/ports/sound-player';
 import type { TextTableSource } from '../../domain/ports/text-table-source';
 import type { WifiName } from '../../domain/ports/wifi-name';
 import type { PreviewDecoderWorker } from '../home/preview-worker';
-import type { HdrMergeWorkerFactory } from '../logs/hdr-merge-client';
+import type { HdrMergeWorkerFactory } from '../logs/hdr-merge-worker';
 import type { HdrViewerContext } from '../logs/hdr-viewer/hdr-viewer-context';
 
 /*
