@@ -56,6 +56,7 @@ async function idleScreen(countdown = false) {
   config._countDownFlag = countdown;
   const translator = new Translator({ load: async () => TEXTS }, silentLog);
   await translator.useLanguage('en');
+  const shooting = new ShootingStateService(silentLog);
   const disk = new JsonMemoryStore();
   const store = new RecordStoreService(
     disk,
@@ -75,7 +76,7 @@ async function idleScreen(countdown = false) {
       { provide: AppConfig, useValue: config },
       { provide: Translator, useValue: translator },
       { provide: RecordStoreService, useValue: store },
-      { provide: ShootingStateService, useValue: new ShootingStateService(silentLog) },
+      { provide: ShootingStateService, useValue: shooting },
       { provide: DIAGNOSTIC_LOG, useValue: silentLog },
       {
         provide: PICTURE_DECODER,
@@ -113,7 +114,7 @@ async function idleScreen(countdown = false) {
       ?.buttons.find((button) => button.text === 'OK')
       ?.handler?.({});
   };
-  return { bracket, busy, status, runs, connection, confirmStop, disk };
+  return { bracket, busy, status, runs, connection, confirmStop, disk, config, shooting };
 }
 
 describe('BracketControl.runBracket', () => {
@@ -201,6 +202,19 @@ describe('BracketControl.runBracket', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('records no cycle of an endless run once it has ended without files', async () => {
+    const { bracket, runs, disk, config, shooting } = await idleScreen();
+    config._endlessFlag = true;
+    bracket.runBracket();
+    await settle();
+
+    runs[0].complete();
+    shooting.cycleFinishFire.next(FILES);
+    await settle();
+
+    expect(await storedLog(disk)).toEqual([]);
   });
 
   it('refuses a second run while one is running', async () => {

@@ -242,6 +242,7 @@ export class BracketControl {
         this.runDelivered(runId, files);
       },
       complete: () => {
+        this.stopFollowingEndlessRun();
         if (!delivered) {
           // A run that ended without telling its files; the screen must not stay busy for it.
           this.diagnostics.log('Run', runId, 'ended without delivering files.');
@@ -304,14 +305,13 @@ export class BracketControl {
     const asked = this.askedBracket();
     this.recorder.recordRun(runId, files);
     this.backToIdle();
-    this.announceFinishedRun(runId, files.flat().length, asked);
-    void this.addQuickReport(files.flat().length, asked.range);
+    this.announceFinishedRun(runId, files.length, asked);
+    void this.addQuickReport(files.length, asked.range);
   }
 
   private runFailed(runId: number, failure: unknown): void {
     this.diagnostics.log('Run', runId, 'failed:', failure);
-    this.endlessCycleSubscription?.unsubscribe();
-    this.endlessCycleSubscription = undefined;
+    this.stopFollowingEndlessRun();
     this.recorder.recordUnfinishedRun(this.recorder.runID());
     this.status.show(this.translator.lookup('RUN_SHOOTING_ERROR'));
     this.backToIdle();
@@ -327,14 +327,22 @@ export class BracketControl {
   private confirmStop(): void {
     this.runSubscription?.unsubscribe();
     this.runSubscription = undefined;
-    this.endlessCycleSubscription?.unsubscribe();
-    this.endlessCycleSubscription = undefined;
+    this.stopFollowingEndlessRun();
     // An endless run's cycles take run ids of their own: the one shooting now is `runID`.
     this.recorder.recordUnfinishedRun(this.recorder.runID());
     this.runRowShown.set(false);
     this.status.show(this.translator.lookup('RUN_SHOOTING_DONE'));
     this.connection.resumeBatteryInterval();
     void this.recorder.advanceRunCounter();
+  }
+
+  /**
+   * Ends the recording of an endless run's cycles, however the run ended: a follower left behind
+   * would record the cycles of the next endless run a second time.
+   */
+  private stopFollowingEndlessRun(): void {
+    this.endlessCycleSubscription?.unsubscribe();
+    this.endlessCycleSubscription = undefined;
   }
 
   /** The running row goes and the camera's side of the screen is idle again. */
