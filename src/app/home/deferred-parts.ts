@@ -1,4 +1,4 @@
-import { effect, inject, Injectable, Injector, signal, Type, untracked } from '@angular/core';
+import { effect, inject, Injectable, Injector, signal, Type } from '@angular/core';
 
 import { ThetaSComService } from '../../domain/camera/theta-s-com.service';
 import { ScreenOverlays } from '../shell/screen-overlays';
@@ -23,12 +23,11 @@ export class DeferredParts {
 
   /** Starts the fetch once `connected` first reads true, after the screen has shown it. */
   loadOnceConnected(connected: () => boolean): void {
-    let asked = false;
-    effect(
+    const watch = effect(
       () => {
-        if (connected() && !asked) {
-          asked = true;
-          untracked(() => setTimeout(() => this.load(), 0));
+        if (connected()) {
+          watch.destroy();
+          setTimeout(() => this.load(), 0);
         }
       },
       { injector: this.injector },
