@@ -48,10 +48,8 @@ addEventListener('message', async ({ data }) => {
     return { ms: performance.now() - start, result };
   };
   // Bare decoding is the decoder's work as the merge asks for it: every band of every picture
-  // copied out (or every whole picture, from a decoder without bands), nothing done with it.
-  const decodeBare = decoder.decodeInBands
-    ? (file) => decoder.decodeInBands(file, () => undefined)
-    : (file) => decoder.decode(file);
+  // copied out, nothing done with it.
+  const decodeBare = (file) => decoder.decodeInBands(file, () => undefined);
   const phase = (name) => postMessage({ phase: name });
   const bareDecoding = () =>
     timed(async () => {

@@ -26,7 +26,6 @@ import { DataTexture, FloatType, RGBAFormat } from 'three';
 import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
 
 import { evenBracket, renderBracket } from '../sim/bracket-pictures';
-import { toneCurveOf } from '../sim/camera-tone';
 import { trueRadiance } from '../sim/panorama-scene';
 import { InMemoryResponseCurveStore } from '../src/domain/hdr/kept-response-curves';
 import { mergeBracket, MergeOptions, MergeResult } from '../src/domain/hdr/merge-bracket';
@@ -34,15 +33,10 @@ import { encodeOpenExr } from '../src/domain/hdr/openexr-writer';
 import { CLIPPED_VALUE, CRUSHED_VALUE } from '../src/domain/hdr/pixel-weights';
 import { encodeRadianceHdr } from '../src/domain/hdr/radiance-hdr-writer';
 import { halfSize } from '../src/domain/hdr/radiance-map';
-import {
-  ANCHOR_EXPOSURE,
-  ANCHOR_VALUE,
-  channelsOf,
-  ResponseCurve,
-} from '../src/domain/hdr/response-curve';
 import { DecodedPicture, PictureDecoder } from '../src/domain/ports/picture-decoder';
 import { JpegJsPictureDecoder } from '../src/platform/node/jpeg-js-picture-decoder';
 import { ExifrExifReader } from '../src/platform/web-view/exifr-exif-reader';
+import { toneCurveErrors } from '../src/testing/tone-curve-errors';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -155,20 +149,6 @@ async function mergeCounting(
     }),
   );
   return { merge, decodings };
-}
-
-/** The largest relative difference of a curve from the simulator's, after scaling at the anchor. */
-function curveErrorOf(curve: ResponseCurve): number {
-  const tone = toneCurveOf('V');
-  const truth = Array.from({ length: 256 }, (_, value) => tone.decode(value / 255));
-  const scale = ANCHOR_EXPOSURE / truth[ANCHOR_VALUE];
-  let worst = 0;
-  for (const channel of channelsOf(curve)) {
-    for (let value = 32; value <= 240; value++) {
-      worst = Math.max(worst, Math.abs(Math.log(channel[value] / (truth[value] * scale))));
-    }
-  }
-  return worst;
 }
 
 async function radianceErrors(result: MergeResult, files: readonly Buffer[]) {
@@ -285,7 +265,7 @@ async function main(): Promise<void> {
       `${(mergeMemory.resident / decodeMemory.resident).toFixed(2)}× the bare decoding's`,
   );
 
-  const curveError = curveErrorOf(measured.curve);
+  const curveError = Math.max(...toneCurveErrors(measured.curve, 'V'));
   console.log(
     `recovered curve against the simulator's, values 32 to 240: worst ${percent(curveError)} ` +
       `(the test allows 2 % at 512 pixels wide)`,

@@ -43,7 +43,7 @@ function largestValue(pixels: ArrayLike<number>, offset: number): number {
 }
 
 /** Whether this machine stores the red sample of an RGBA pixel in the low byte of its word. */
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+export const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** Counts the pixels of a picture whose largest value is clipped, and those that are crushed. */
 export function countExtremes(picture: Pick<DecodedPicture, 'pixels' | 'channels'>): {
@@ -67,7 +67,7 @@ export function countExtremes(picture: Pick<DecodedPicture, 'pixels' | 'channels
   return { clipped, crushed };
 }
 
-/** The same over RGBA pixels read as one word each: every picture of a merge passes here. */
+/** The same over RGBA pixels read as one word each, a quarter of the reads. */
 function countWordExtremes(words: Uint32Array): { clipped: number; crushed: number } {
   let clipped = 0;
   let crushed = 0;

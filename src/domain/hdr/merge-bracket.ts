@@ -139,8 +139,11 @@ export async function mergeBracket(options: MergeOptions): Promise<MergeResult> 
     const counting = index === darkest || index === brightest;
     let extremes = { clipped: 0, crushed: 0 };
     const source = pictures[index].source;
+    // The samples for the curve, point and coded alike, are taken in the first pass only.
     const whileDecoding =
-      codedLater && ((bytes: Uint8Array) => codedLater.add(bytes, width, height));
+      sampling && codedLater
+        ? (bytes: Uint8Array) => codedLater.add(bytes, width, height)
+        : undefined;
     await decodePicture(options.decoder, source, width, height, whileDecoding, (band) => {
       accumulator.add(band, tables);
       if (values) {
@@ -293,8 +296,12 @@ async function decodePicture(
   try {
     const decoding = decodeInBands(decoder, bytes, (band) => {
       try {
-        if (band.width !== width || band.height !== height || band.top !== rows) {
+        if (band.width !== width || band.height !== height) {
           throw sizeMismatch(band.width, band.height);
+        }
+        if (band.top !== rows) {
+          // A band out of place: the picture holds only the rows that came in order.
+          throw sizeMismatch(width, rows);
         }
         rows += band.rows;
         onBand(band);

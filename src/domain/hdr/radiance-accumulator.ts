@@ -1,7 +1,7 @@
 import type { PictureBand } from '../ports/picture-decoder';
-import { CoverageReport, coverageReport, luminance } from './coverage-report';
+import { CoverageReport, coverageReport, LITTLE_ENDIAN, luminance } from './coverage-report';
 import { MEASURED_WEIGHT, RadianceMap } from './radiance-map';
-import { CHUNK_START, SumsKernel, sumsKernel } from './radiance-sums-kernel';
+import { CHUNK_START, type PictureTables, SumsKernel, sumsKernel } from './radiance-sums-kernel';
 import { channelsOf, ResponseCurve } from './response-curve';
 
 /**
@@ -95,20 +95,6 @@ export class RadianceAccumulator {
       coverage: coverageReport(clippedInDarkest, blackInBrightest, range, pixels),
     };
   }
-}
-
-/** Whether this machine stores the red sample of an RGBA pixel in the low byte of its word. */
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
-/**
- * One picture's lookups for the sums: the weight of each largest value, and each channel's
- * radiance for each value (the curve's exposure over the picture's relative exposure).
- */
-export interface PictureTables {
-  readonly weights: Float32Array;
-  readonly red: Float32Array;
-  readonly green: Float32Array;
-  readonly blue: Float32Array;
 }
 
 export function pictureTables(

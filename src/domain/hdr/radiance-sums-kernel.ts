@@ -267,18 +267,22 @@ const moduleBytes = (weighted: number[]) => {
   ]);
 };
 
+/**
+ * One picture's lookups for the sums: the weight of each largest value, and each channel's
+ * radiance for each value (the curve's exposure over the picture's relative exposure).
+ */
+export interface PictureTables {
+  readonly weights: Float32Array;
+  readonly red: Float32Array;
+  readonly green: Float32Array;
+  readonly blue: Float32Array;
+}
+
 /** The compiled loop and the memory it works in. */
 export interface SumsKernel {
   readonly memory: WebAssembly.Memory;
-  /** Whether the loop adds with vector instructions. */
-  readonly vectors: boolean;
   /** Puts a picture's lookups in place for the next calls of `add`. */
-  load(tables: {
-    readonly weights: Float32Array;
-    readonly red: Float32Array;
-    readonly green: Float32Array;
-    readonly blue: Float32Array;
-  }): void;
+  load(tables: PictureTables): void;
   add(pixels: number, count: number, stride: number, sums: number): void;
 }
 
@@ -328,7 +332,7 @@ export function sumsKernel(bytes: number, vectors = true): SumsKernel | undefine
         lookups[BLUE_VECTORS / 4 + value * 4 + 3] = 1;
       }
     };
-    return { memory, vectors: useVectors, load, add };
+    return { memory, load, add };
   } catch {
     compiled ??= null;
     return undefined;

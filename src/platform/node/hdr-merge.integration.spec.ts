@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { BracketExposure, evenBracket, renderBracket } from '../../../sim/bracket-pictures';
-import { toneCurveOf } from '../../../sim/camera-tone';
 import { MODEL_NAMES, ModelName } from '../../../sim/models';
 import { trueRadiance } from '../../../sim/panorama-scene';
 import { quickCoverage } from '../../domain/hdr/coverage-report';
@@ -12,13 +11,9 @@ import {
   MergeResult,
 } from '../../domain/hdr/merge-bracket';
 import { CLIPPED_VALUE, CRUSHED_VALUE } from '../../domain/hdr/pixel-weights';
-import {
-  ANCHOR_EXPOSURE,
-  ANCHOR_VALUE,
-  channelsOf,
-  SRGB_RESPONSE,
-} from '../../domain/hdr/response-curve';
+import { SRGB_RESPONSE } from '../../domain/hdr/response-curve';
 import { DecodedPicture, PictureDecoder } from '../../domain/ports/picture-decoder';
+import { toneCurveErrors } from '../../testing/tone-curve-errors';
 import { ExifrExifReader } from '../web-view/exifr-exif-reader';
 import { JpegJsPictureDecoder } from './jpeg-js-picture-decoder';
 
@@ -106,14 +101,7 @@ describe('HDR merge of simulated brackets', { timeout: 60_000 }, () => {
     (model) => {
       const result = results[model]!;
       expect(result.curveUse).toBe('recovered');
-      const tone = toneCurveOf(model);
-      const truth = Array.from({ length: 256 }, (_, value) => tone.decode(value / 255));
-      const scale = ANCHOR_EXPOSURE / truth[ANCHOR_VALUE];
-      for (const channel of channelsOf(result.curve)) {
-        let worst = 0;
-        for (let value = 32; value <= 240; value++) {
-          worst = Math.max(worst, Math.abs(Math.log(channel[value] / (truth[value] * scale))));
-        }
+      for (const worst of toneCurveErrors(result.curve, model)) {
         expect(worst).toBeLessThan(0.02);
       }
     },
