@@ -1,8 +1,8 @@
+import type { FolderFilesystem } from '../capacitor/capacitor-file-system';
 import { deferredFilesystem, type FilesystemModule } from './deferred-filesystem';
-import type { WebFilesystem } from './web-file-system';
 
 /** Like the real plugin, it answers to every property name, `then` included. */
-function pluginLike(): WebFilesystem {
+function pluginLike(): FolderFilesystem {
   const methods = {
     stat: vi.fn(async () => ({ type: 'file', size: 3 })),
     readFile: vi.fn(async () => ({ data: 'YWJj' })),
@@ -10,7 +10,7 @@ function pluginLike(): WebFilesystem {
   return new Proxy(methods, {
     get: (target, name) =>
       name in target ? target[name as keyof typeof target] : () => new Promise(() => undefined),
-  }) as unknown as WebFilesystem;
+  }) as unknown as FolderFilesystem;
 }
 
 describe('deferredFilesystem', () => {

@@ -1,9 +1,9 @@
 import { onceLoaded } from '../../domain/shell/once-loaded';
-import type { WebFilesystem } from './web-file-system';
+import type { FolderFilesystem } from '../capacitor/capacitor-file-system';
 
 /** The plugin's module, or anything that holds the plugin under the same name. */
 export interface FilesystemModule {
-  readonly Filesystem: WebFilesystem;
+  readonly Filesystem: FolderFilesystem;
 }
 
 /**
@@ -14,7 +14,7 @@ export interface FilesystemModule {
  * The promise holds the module, never the plugin itself: the plugin object answers to every
  * property name, `then` included, so a promise resolved with it would wait on it for ever.
  */
-export function deferredFilesystem(load: () => Promise<FilesystemModule>): WebFilesystem {
+export function deferredFilesystem(load: () => Promise<FilesystemModule>): FolderFilesystem {
   const loaded = onceLoaded(load);
   return {
     getUri: async (options) => (await loaded()).Filesystem.getUri(options),

@@ -10,12 +10,12 @@ import type {
 import { Directory } from '@capacitor/filesystem';
 
 import { backplateName, splitPhotoLocation } from '../../domain/files/file-names';
-import type { WebFilesystem } from './web-file-system';
+import type { FolderFilesystem } from '../capacitor/capacitor-file-system';
 import { WebFileSystem } from './web-file-system';
 import { WebPhoneCamera } from './web-phone-camera';
 
 /** The plugin's web implementation as far as locations go: "/DATA", "/DOCUMENTS", … */
-class FakeWebPlugin implements WebFilesystem {
+class FakeWebPlugin implements FolderFilesystem {
   readonly calls: unknown[] = [];
 
   async getUri(options: GetUriOptions) {

@@ -1,14 +1,10 @@
-import type { FilesystemPlugin } from '@capacitor/filesystem';
-
 import { bytesOfBase64 } from '../../domain/files/base64';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
-import { directoryOf, folderLocationOf } from '../capacitor/capacitor-file-system';
-
-/** What the web file system needs of the plugin's web implementation; tests hand in a fake. */
-export type WebFilesystem = Pick<
-  FilesystemPlugin,
-  'getUri' | 'stat' | 'rename' | 'writeFile' | 'readFile' | 'deleteFile'
->;
+import {
+  directoryOf,
+  type FolderFilesystem,
+  folderLocationOf,
+} from '../capacitor/capacitor-file-system';
 
 /** Reads a blob or data URL; the page's own `fetch` by default. */
 export type LocalUrlReader = (url: string) => Promise<Blob>;
@@ -27,7 +23,7 @@ const BLOB_URL = /^blob:[a-z][a-z0-9+.-]*:\/\/[^/]+\/[^/]+$/i;
  */
 export class WebFileSystem implements FileSystem {
   constructor(
-    private readonly filesystem: WebFilesystem,
+    private readonly filesystem: FolderFilesystem,
     private readonly readUrl: LocalUrlReader = readLocalUrl,
   ) {}
 

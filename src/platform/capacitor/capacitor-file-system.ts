@@ -3,7 +3,10 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { base64Of, bytesOfBase64 } from '../../domain/files/base64';
 import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
 
-/** What the adapters need of the file system plugin; tests hand in a fake. */
+/**
+ * What the file systems of both editions need of the file system plugin, the phones' own or its
+ * web implementation; tests hand in a fake.
+ */
 export type FolderFilesystem = Pick<
   FilesystemPlugin,
   'getUri' | 'stat' | 'rename' | 'writeFile' | 'readFile' | 'deleteFile'
