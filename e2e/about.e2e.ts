@@ -8,6 +8,7 @@ import {
   TYPING_PAUSE_MS,
 } from './help-screen';
 import {
+  BATTERY_PERIOD_MS,
   cameraCommands,
   captureScreen,
   freshCamera,
@@ -24,9 +25,6 @@ import {
 import { expect, test } from './loopback-guard';
 
 const INVALID_ADDRESS = 'You have entered an invalid IP address!';
-/** How often the capture screen reads the battery, in ms. */
-const BATTERY_PERIOD_MS = 20_000;
-
 /** A request as the simulator's journal shows it, with the headers the proxy passed on. */
 interface ProxiedEntry {
   readonly path: string;

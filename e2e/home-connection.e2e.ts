@@ -1,4 +1,5 @@
 import {
+  BATTERY_PERIOD_MS,
   captureScreen,
   freshCamera,
   isDisabled,
@@ -10,9 +11,6 @@ import {
   waitForIdle,
 } from './home-screen';
 import { expect, test } from './loopback-guard';
-
-/** The battery poll's period. */
-const BATTERY_PERIOD_MS = 20_000;
 
 test.describe('capture screen: connecting and monitoring', () => {
   test.beforeEach(async () => {

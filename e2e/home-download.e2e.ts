@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import {
   baseName,
+  BATTERY_PERIOD_MS,
   captureScreen,
   downloadHistory,
   freshCamera,
@@ -30,8 +31,6 @@ const DOWNLOAD = {
   failed: 'Download failed. The pictures are still on the camera; Download tries them again.',
   cancelled: 'Download cancelled. The runs not yet downloaded wait for the next Download.',
 } as const;
-
-const BATTERY_PERIOD_MS = 20_000;
 
 /** Two ±2 runs of 3 pictures, recorded as runs 0 and 1. */
 async function recordTwoRuns(page: Page): Promise<StoredRecord[]> {

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import {
+  BATTERY_PERIOD_MS,
   cameraCommands,
   captureScreen,
   freshCamera,
@@ -89,9 +90,6 @@ function previewReplyEnds(page: Page): Promise<void> {
     page.on('requestfailed', ended);
   });
 }
-
-/** How often the capture screen reads the battery, in ms. */
-const BATTERY_PERIOD_MS = 20_000;
 
 /**
  * Follows the camera requests the page sends (all but the preview stream, which stays open) and

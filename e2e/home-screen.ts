@@ -13,6 +13,9 @@ export const TEXT = {
   runShooting: 'Run Bracket Shooting...',
 } as const;
 
+/** How often the capture screen reads the battery, in ms. */
+export const BATTERY_PERIOD_MS = 20_000;
+
 /** A request as the simulator's journal shows it. */
 export interface JournalEntry {
   readonly method: string;
@@ -291,7 +294,10 @@ export const baseName = (url: string): string =>
   url.slice(url.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
 
 /** Presses a button of the floating column, opening the column first. */
-export async function pressFabButton(page: Page, name: 'download' | 'history'): Promise<void> {
+export async function pressFabButton(
+  page: Page,
+  name: 'download' | 'backplate' | 'history',
+): Promise<void> {
   const button = page.locator(`page-home ion-fab-button.${name}-button`);
   if (!(await button.isVisible())) {
     await captureScreen(page).fabOpener.click();

@@ -7,6 +7,7 @@ import {
   historyEntry,
   openCaptureScreen,
   pressAlertButton,
+  pressFabButton,
   runToEnd,
   storedLog,
   storedRecords,
@@ -93,9 +94,8 @@ test.describe('capture screen: run modes and backplate', () => {
 
   test('a backplate from a picked file is moved, recorded and counted', async ({ page }) => {
     const screen = captureScreen(page);
-    await screen.fabOpener.click();
     const chooser = page.waitForEvent('filechooser');
-    await screen.backplateButton.click();
+    await pressFabButton(page, 'backplate');
     await (
       await chooser
     ).setFiles({
@@ -121,9 +121,8 @@ test.describe('capture screen: run modes and backplate', () => {
 
   test('a cancelled backplate records nothing and leaves the counter', async ({ page }) => {
     const screen = captureScreen(page);
-    await screen.fabOpener.click();
     const chooser = page.waitForEvent('filechooser');
-    await screen.backplateButton.click();
+    await pressFabButton(page, 'backplate');
     await (await chooser).setFiles([]);
 
     await expect(screen.runButton).not.toHaveAttribute('disabled');

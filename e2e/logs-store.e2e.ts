@@ -6,6 +6,7 @@ import {
   freshCamera,
   openCaptureScreen,
   pressAlertButton,
+  pressFabButton,
   runToEnd,
   storedLog,
   storedValue,
@@ -259,12 +260,8 @@ test.describe('the shooting log in the browser’s database', () => {
     // its own; every round's two records reach the one log together.
     const ROUNDS = 6;
     const backplate = async (tab: Page, name: string) => {
-      const button = captureScreen(tab).backplateButton;
-      if (!(await button.isVisible())) {
-        await captureScreen(tab).fabOpener.click();
-      }
       const chooser = tab.waitForEvent('filechooser');
-      await button.click();
+      await pressFabButton(tab, 'backplate');
       return { tab, chooser: await chooser, name };
     };
     for (let round = 0; round < ROUNDS; round++) {
