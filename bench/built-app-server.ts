@@ -1,9 +1,11 @@
 // A built copy of the app served on loopback for the benchmarks that open it in Chromium.
 
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -15,6 +17,37 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
   '.wav': 'audio/wav',
 };
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Builds the web edition of the app in `source` (this repository's by default, whose
+ * node_modules serve any source folder) into `output`, and returns the folder of its files.
+ * The compiler's errors show; its progress does not.
+ */
+export function buildApp(
+  output: string,
+  configuration: 'production' | 'development',
+  source = ROOT,
+): string {
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      '--configuration',
+      configuration,
+      '--output-path',
+      output,
+    ],
+    {
+      cwd: source,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
+  return join(output, 'browser');
+}
 
 /** Answers a request the web edition sends to `/camera/<address>/…`. */
 export type CameraRequestHandler = (request: IncomingMessage, response: ServerResponse) => void;

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from '../e2e/browser-executable';
-import { serveBuiltApp } from './built-app-server';
+import { buildApp, serveBuiltApp } from './built-app-server';
 
 /** The last version whose logs screen drew every row of an open day. */
 const BEFORE_WINDOWING = 'ee86fbc';
@@ -27,23 +27,6 @@ const THUMBNAIL_BYTES = 30 * 1024;
 const ROUNDS = 3;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Builds the app of the source folder into `output`; the folder's node_modules are root's. */
-function build(source: string, output: string): string {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration',
-      'development',
-      '--output-path',
-      output,
-    ],
-    { cwd: source, stdio: 'ignore', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  );
-  return join(output, 'browser');
-}
 
 /** The earlier version's source, taken from git into a folder of its own. */
 function earlierSource(folder: string): string {
@@ -177,8 +160,12 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'logs-screen-bench-'));
   const servers: Server[] = [];
   try {
-    const earlier = build(earlierSource(join(work, 'source')), join(work, 'earlier'));
-    const current = build(root, join(work, 'current'));
+    const earlier = buildApp(
+      join(work, 'earlier'),
+      'development',
+      earlierSource(join(work, 'source')),
+    );
+    const current = buildApp(join(work, 'current'), 'development');
     const [before, now] = await Promise.all([serveBuiltApp(earlier), serveBuiltApp(current)]);
     servers.push(before.server, now.server);
     try {

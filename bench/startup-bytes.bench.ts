@@ -15,7 +15,6 @@
 // does not answer (the column's code fetched on that tap) and in one a moment after "Connected"
 // (the column already there), and prints the two side by side.
 
-import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -23,7 +22,7 @@ import { type Browser, chromium } from '@playwright/test';
 
 import { chromiumExecutable, QUIET_CHROMIUM_ARGS } from '../e2e/browser-executable';
 import { startSimulator } from '../sim/simulator';
-import { type CameraRequestHandler, serveBuiltApp } from './built-app-server';
+import { buildApp, type CameraRequestHandler, serveBuiltApp } from './built-app-server';
 
 const ROOT = join(__dirname, '..');
 const OUTPUT = join(ROOT, 'dist', 'startup-bench');
@@ -40,24 +39,6 @@ const SETTLE_MS = 3000;
 /** Taps timed in each kind of screen; the median is printed. */
 const TAPS = 7;
 const CAMERA_PREFIX = /^\/camera\/(\d{1,3}(?:\.\d{1,3}){3})(\/.*)$/;
-function build(): void {
-  const run = spawnSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration',
-      'production',
-      '--output-path',
-      OUTPUT,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (run.status !== 0) {
-    throw new Error('the production build failed');
-  }
-}
-
 /**
  * Forwards the web edition's camera path to the simulator the way the dev server's proxy does
  * it, with the simulator's own address as `Host`.
@@ -218,7 +199,7 @@ async function medianColumnTap(appUrl: string, camera: 'answers' | 'silent'): Pr
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) {
-    build();
+    buildApp(OUTPUT, 'production');
   }
   const simulator = await startSimulator({ port: 0, model: 'V' });
   const { server, url } = await serveBuiltApp(BROWSER_FILES, toSimulator(simulator.port));
