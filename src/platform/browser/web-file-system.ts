@@ -1,9 +1,8 @@
-import { bytesOfBase64 } from '../../domain/files/base64';
-import type { FileSystem, PlatformFolder } from '../../domain/ports/file-system';
+import type { PlatformFolder } from '../../domain/ports/file-system';
 import {
+  CapacitorFileSystem,
   directoryOf,
   type FolderFilesystem,
-  folderLocationOf,
 } from '../capacitor/capacitor-file-system';
 
 /** Reads a blob or data URL; the page's own `fetch` by default. */
@@ -21,23 +20,21 @@ const BLOB_URL = /^blob:[a-z][a-z0-9+.-]*:\/\/[^/]+\/[^/]+$/i;
  * page's IndexedDB under locations such as "/DATA/R0010015_3_0.jpg". A photo from the browser's
  * camera arrives as a blob URL; moving it means copying its bytes into the folder.
  */
-export class WebFileSystem implements FileSystem {
+export class WebFileSystem extends CapacitorFileSystem {
   constructor(
-    private readonly filesystem: FolderFilesystem,
+    filesystem: FolderFilesystem,
     private readonly readUrl: LocalUrlReader = readLocalUrl,
-  ) {}
-
-  folderLocation(folder: PlatformFolder): Promise<string> {
-    return folderLocationOf(this.filesystem, folder);
+  ) {
+    super(filesystem);
   }
 
-  async resolveFolder(location: string): Promise<void> {
+  override async resolveFolder(location: string): Promise<void> {
     if (!LOCAL_URL.test(location)) {
-      await this.filesystem.stat({ path: location });
+      await super.resolveFolder(location);
     }
   }
 
-  async moveFile(
+  override async moveFile(
     fromFolder: string,
     fileName: string,
     toFolder: PlatformFolder,
@@ -53,11 +50,11 @@ export class WebFileSystem implements FileSystem {
         await this.readUrl(BLOB_URL.test(blob) ? blob : from),
       );
     }
-    await this.filesystem.rename({ from, to: newName, toDirectory: directoryOf(toFolder) });
-    return (await this.folderLocation(toFolder)) + newName;
+    return super.moveFile(fromFolder, fileName, toFolder, newName);
   }
 
-  async writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string> {
+  /** The web implementation takes the blob as it is. */
+  override async writeFile(folder: PlatformFolder, name: string, data: Blob): Promise<string> {
     await this.filesystem.writeFile({
       path: name,
       directory: directoryOf(folder),
@@ -65,16 +62,5 @@ export class WebFileSystem implements FileSystem {
       recursive: true,
     });
     return (await this.folderLocation(folder)) + name;
-  }
-
-  async readFile(location: string): Promise<Uint8Array> {
-    const { data } = await this.filesystem.readFile({ path: location });
-    return typeof data === 'string'
-      ? bytesOfBase64(data)
-      : new Uint8Array(await data.arrayBuffer());
-  }
-
-  async removeFile(location: string): Promise<void> {
-    await this.filesystem.deleteFile({ path: location });
   }
 }

@@ -39,9 +39,12 @@ export async function folderLocationOf(
   return uri.endsWith('/') ? uri : uri + '/';
 }
 
-/** The phones' file system: locations are the plugin's file URIs. */
+/**
+ * The phones' file system: locations are the plugin's file URIs. The browser's is this one over
+ * the plugin's web implementation (`WebFileSystem`).
+ */
 export class CapacitorFileSystem implements FileSystem {
-  constructor(private readonly filesystem: FolderFilesystem) {}
+  constructor(protected readonly filesystem: FolderFilesystem) {}
 
   folderLocation(folder: PlatformFolder): Promise<string> {
     return folderLocationOf(this.filesystem, folder);
@@ -77,7 +80,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async readFile(location: string): Promise<Uint8Array> {
-    // The native side reads binary content as Base64 only.
+    // The native side reads binary content as Base64 only; the web implementation may hand a blob.
     const { data } = await this.filesystem.readFile({ path: location });
     return typeof data === 'string'
       ? bytesOfBase64(data)
